@@ -1,0 +1,73 @@
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { expect, test as base, type Page } from '@playwright/test';
+import { buildServer, type ServerOptions } from '../server/app';
+
+/** The app as built for the browser tests: relative server addresses, one origin with the server. */
+export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
+export interface TestServer {
+  url: string;
+  app: Awaited<ReturnType<typeof buildServer>>;
+}
+
+interface Fixtures {
+  serverOptions: ServerOptions;
+  server: TestServer;
+  /** Uncaught errors of the page; the test fails if any occurred. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  serverOptions: [{}, { option: true }],
+  // A fresh server with fresh demo data for every test, so tests never see each other's changes.
+  server: async ({ serverOptions }, use) => {
+    const app = await buildServer({ staticDir: APP_DIR, ...serverOptions });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    await use({ url: `http://127.0.0.1:${port}`, app });
+    await app.close();
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'uncaught errors on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Signs in through the login screen and waits for the home screen. */
+export async function signIn(page: Page, loginName: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(loginName);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveCount(0);
+}
+
+/** Opens the app and signs in, leaving the home screen on top. */
+export async function openSignedIn(page: Page, loginName: string, password: string): Promise<void> {
+  await page.goto('/');
+  await signIn(page, loginName, password);
+}
+
+/** Sends the app to the background and brings it back, as a phone does. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((isHidden) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+/** The page the user sees: the top layer of the page stack. */
+export function topPage(page: Page) {
+  return page.locator('.stack > .layer:not(.layer--covered)').last();
+}

@@ -1,0 +1,46 @@
+import type { ApiClient } from '../net/client';
+import type { CredentialStore } from '../platform/credentials';
+import type { ClipboardService, Dialer } from '../platform/contact';
+import type { AppInfo, SystemBrowser } from '../platform/device';
+import type { Notices } from '../platform/notices';
+import type { FileUploader, ImagePicker, ImagePreview } from '../platform/photos';
+import type { Permissions, PositionService } from '../platform/position';
+import type { KeyValueStorage } from '../platform/storage';
+import type { Settings } from './settings';
+
+/** The session store as page models see it. */
+export interface Session {
+  readonly forcedLogin: boolean;
+  readonly hasLogin: boolean;
+  readonly userName: string;
+  readonly globalUrl: string;
+  login(name?: unknown): void;
+  logout(): void;
+}
+
+/** Page-stack operations, bound to the calling page so that relative addresses resolve from it. */
+export interface PageNavigator {
+  push(address: string): void;
+  restart(address: string): void;
+  back(): void;
+}
+
+/** Everything a page model may use; built from the platform at start, from fakes in tests. */
+export interface AppEnv {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  notices: Notices;
+  api: ApiClient;
+  position: PositionService;
+  permissions: Permissions;
+  picker: ImagePicker;
+  preview: ImagePreview;
+  uploader: FileUploader;
+  clipboard: ClipboardService;
+  dialer: Dialer;
+  browser: SystemBrowser;
+  appInfo: AppInfo;
+  session: Session;
+  settings: Settings;
+  nav: PageNavigator;
+}

@@ -1,0 +1,93 @@
+import { createPinia } from 'pinia';
+import { createApp, reactive, watch } from 'vue';
+import { version as packageVersion } from '../../package.json';
+import { createApiClient } from '../net/client';
+import { createClipboard, createDialer } from '../platform/contact';
+import { createCredentialStore } from '../platform/credentials';
+import { createAppInfo, createAppLifecycle, createOrientation, createSystemBrowser } from '../platform/device';
+import { createFetchTransport } from '../platform/http';
+import { createVantNotices } from '../platform/notices';
+import { createImagePicker, createImagePreview, createXhrUploader } from '../platform/photos';
+import { createPermissions, createPositionService } from '../platform/position';
+import { DurableStorage } from '../platform/storage';
+import App from './App.vue';
+import type { AppEnv } from './env';
+import { createShell } from './lifecycle';
+import { Navigator } from './navigator';
+import { ENTRY_PAGE, pageSettings, TABS } from './pages';
+import { defineSessionStore } from './session';
+import { readSettings } from './settings';
+import { checkForUpdate } from './update';
+import './styles.css';
+
+/** The browser's back button walks the page stack, not the browser's history. */
+function bindBrowserBack(navigator: Navigator): void {
+  let guarded = false;
+  const guard = () => {
+    history.pushState({ pageStack: true }, '');
+    guarded = true;
+  };
+  watch(
+    () => navigator.entries.length,
+    (depth) => {
+      if (depth > 1 && !guarded) guard();
+    },
+  );
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    if (navigator.back() && navigator.canGoBack()) guard();
+  });
+}
+
+async function start(): Promise<void> {
+  const settings = readSettings(import.meta.env);
+  const storage = await DurableStorage.load();
+  const pinia = createPinia();
+  const session = defineSessionStore(settings)(pinia);
+  const http = createFetchTransport();
+  const notices = createVantNotices();
+  const browser = createSystemBrowser();
+  const appInfo = createAppInfo(packageVersion);
+  const credentials = createCredentialStore();
+  const lifecycle = createAppLifecycle();
+
+  const services: Omit<AppEnv, 'nav'> = {
+    storage,
+    credentials,
+    notices,
+    api: createApiClient(http, () => session.globalUrl),
+    position: createPositionService(),
+    permissions: createPermissions(),
+    picker: createImagePicker(),
+    preview: createImagePreview(),
+    uploader: createXhrUploader(),
+    clipboard: createClipboard(),
+    dialer: createDialer(),
+    browser,
+    appInfo,
+    session,
+    settings,
+  };
+
+  const navigator = reactive(new Navigator({ tabs: TABS.map((tab) => tab.path), isPage: (path) => pageSettings(path) !== undefined })) as Navigator;
+  const shell = createShell({
+    orientation: createOrientation(),
+    credentials,
+    push: (address) => void navigator.push(address),
+    checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
+  });
+
+  shell.onLaunch();
+  // Marks the end of the first login gate, for tools that wait for the start to settle.
+  void shell.onShow().then(() => document.documentElement.setAttribute('data-started', ''));
+  navigator.restart(`/${ENTRY_PAGE}`);
+
+  createApp(App, { navigator, services }).use(pinia).mount('#app');
+  lifecycle.hideLaunchImage();
+  lifecycle.onForeground(() => void shell.onShow());
+  lifecycle.onBackground(() => shell.onHide());
+  lifecycle.onBackButton(() => navigator.back());
+  bindBrowserBack(navigator);
+}
+
+void start();

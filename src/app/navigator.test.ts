@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, pageAddress, parseQuery, resolveAddress } from './navigator';
+
+const PAGES = new Set(['pages/main/main', 'pages/login/login', 'pages/user/user', 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', 'pages/user/xiangmu/xiangmu']);
+const TABS = ['pages/phone/phone', 'pages/main/main', 'pages/user/user'];
+const create = () => {
+  const nav = new Navigator({ tabs: TABS, isPage: (p) => PAGES.has(p) });
+  nav.restart('/pages/main/main');
+  return nav;
+};
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/login/login', 'pages/main/main', 'pages/login/login'],
+    ['../login/login', 'pages/main/main', 'pages/login/login'],
+    ['xiangqing/xiangqing?projectId=1', 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing'],
+    ['./xiangmu/xiangmu', 'pages/user/user', 'pages/user/xiangmu/xiangmu'],
+    ['../../main/main', 'pages/user/xiangmu/xiangmu', 'pages/main/main'],
+  ])('%s from %s opens %s', (address, from, path) => {
+    expect(resolveAddress(address, from).path).toBe(path);
+  });
+
+  it('decodes query values as text, hostile characters included', () => {
+    const values = ['a&b=c', '城东 二期', '100%', '../x?y#z', '😀/+'];
+    const address = pageAddress('/pages/phone/xiangqing/xiangqing', values.map((v, i) => [`k${i}`, v] as const));
+    const { query } = resolveAddress(address, '');
+    expect(Object.values(query)).toEqual(values);
+  });
+
+  it('keeps a malformed escape as typed', () => {
+    expect(parseQuery('a=%E4%B8&b=1')).toEqual({ a: '%E4%B8', b: '1' });
+  });
+
+  it('turns numbers into text', () => {
+    expect(resolveAddress(pageAddress('/pages/x/x', [['id', 7]]), '').query).toEqual({ id: '7' });
+  });
+});
+
+describe('the page stack', () => {
+  it('starts with the tab layer on the home tab', () => {
+    const nav = create();
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.visible()?.path).toBe('pages/main/main');
+  });
+
+  it('gives two pages for the same address pushed twice', () => {
+    const nav = create();
+    nav.push('/pages/login/login');
+    nav.push('/pages/login/login');
+    expect(nav.entries).toHaveLength(3);
+    const ids = nav.live().map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('refuses unknown pages and tab pages on push', () => {
+    const nav = create();
+    expect(nav.push('/pages/nowhere/nowhere')).toBe(false);
+    expect(nav.push('/pages/user/user')).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('goes back to the page below, never past the last page', () => {
+    const nav = create();
+    nav.push('/pages/login/login');
+    expect(nav.back()).toBe(true);
+    expect(nav.visible()?.path).toBe('pages/main/main');
+    expect(nav.back()).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('creates each tab page on first selection and keeps it', () => {
+    const nav = create();
+    nav.selectTab('pages/user/user');
+    const user = nav.visible();
+    nav.selectTab('pages/main/main');
+    nav.selectTab('pages/user/user');
+    expect(nav.visible()).toBe(user);
+    expect(nav.live().map((p) => p.path).sort()).toEqual(['pages/main/main', 'pages/user/user']);
+  });
+
+  it('destroys every page on restart, tab pages included', () => {
+    const nav = create();
+    nav.selectTab('pages/user/user');
+    nav.push('/pages/user/xiangmu/xiangmu');
+    const before = nav.live().map((p) => p.id);
+    nav.restart('/pages/login/login');
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.canGoBack()).toBe(false);
+    nav.restart('/pages/main/main');
+    const after = nav.live();
+    expect(after).toHaveLength(1);
+    expect(before).not.toContain(after[0]!.id);
+    expect(nav.visible()?.path).toBe('pages/main/main');
+  });
+
+  it('shows the tab page again when the page above closes', () => {
+    const nav = create();
+    const home = nav.visible();
+    nav.push('/pages/login/login');
+    expect(nav.visible()).not.toBe(home);
+    nav.back();
+    expect(nav.visible()).toBe(home);
+  });
+});

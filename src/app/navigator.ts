@@ -1,0 +1,160 @@
+/*
+ * The app's page stack as a plain model: push, restart, back and tab selection, with the
+ * instance ids that tell the view when a page is created, destroyed or shown.
+ */
+
+export type Query = Record<string, string>;
+
+export interface PageInstance {
+  /** Unique for the life of the app: a new id is a new page with fresh state. */
+  readonly id: number;
+  readonly path: string;
+  readonly query: Query;
+}
+
+export interface TabLayer {
+  readonly kind: 'tabs';
+  readonly id: number;
+  selected: string;
+  /** Tab pages created so far, by path; each is created on its first selection. */
+  pages: Record<string, PageInstance>;
+}
+
+export interface PageEntry {
+  readonly kind: 'page';
+  readonly page: PageInstance;
+}
+
+export type StackEntry = TabLayer | PageEntry;
+
+export interface Address {
+  path: string;
+  query: Query;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A malformed escape arrives as typed rather than breaking the page.
+    return text;
+  }
+}
+
+export function parseQuery(search: string): Query {
+  const query: Query = {};
+  for (const pair of search.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = decode(at < 0 ? pair : pair.slice(0, at));
+    query[name] = at < 0 ? '' : decode(pair.slice(at + 1));
+  }
+  return query;
+}
+
+function normalise(segments: string[]): string {
+  const out: string[] = [];
+  for (const segment of segments) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return out.join('/');
+}
+
+/** Resolves an absolute ("/pages/a/a?x=1") or relative ("../b/b") address from the calling page's path. */
+export function resolveAddress(address: string, fromPath: string): Address {
+  const at = address.indexOf('?');
+  const pathPart = at < 0 ? address : address.slice(0, at);
+  const query = parseQuery(at < 0 ? '' : address.slice(at + 1));
+  if (pathPart.startsWith('/')) return { path: normalise(pathPart.split('/')), query };
+  const base = fromPath.split('/').slice(0, -1);
+  return { path: normalise([...base, ...pathPart.split('/')]), query };
+}
+
+/** Builds a page address with every query value percent-encoded. */
+export function pageAddress(path: string, query: ReadonlyArray<readonly [string, string | number]> = []): string {
+  if (query.length === 0) return path;
+  return `${path}?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;
+}
+
+export interface NavigatorOptions {
+  /** Paths of the tab pages, in tab-bar order. */
+  tabs: readonly string[];
+  /** Whether a path is a known page. */
+  isPage(path: string): boolean;
+}
+
+export class Navigator {
+  entries: StackEntry[] = [];
+  private nextId = 1;
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  isTab(path: string): boolean {
+    return this.options.tabs.includes(path);
+  }
+
+  private instance(path: string, query: Query): PageInstance {
+    return { id: this.nextId++, path, query };
+  }
+
+  private entryFor(address: Address): StackEntry {
+    if (this.isTab(address.path)) {
+      return { kind: 'tabs', id: this.nextId++, selected: address.path, pages: { [address.path]: this.instance(address.path, {}) } };
+    }
+    return { kind: 'page', page: this.instance(address.path, address.query) };
+  }
+
+  /** Opens a page above the current one. Tab pages are reached by the tab bar only. */
+  push(address: string, fromPath = ''): boolean {
+    const target = resolveAddress(address, fromPath);
+    if (!this.options.isPage(target.path) || this.isTab(target.path)) return false;
+    this.entries.push(this.entryFor(target));
+    return true;
+  }
+
+  /** Closes every page, tab pages included, and opens one as the only page. */
+  restart(address: string, fromPath = ''): boolean {
+    const target = resolveAddress(address, fromPath);
+    if (!this.options.isPage(target.path)) return false;
+    this.entries = [this.entryFor(target)];
+    return true;
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Closes the top page; false when it is the only one. */
+  back(): boolean {
+    if (!this.canGoBack()) return false;
+    this.entries.pop();
+    return true;
+  }
+
+  /** Selects a tab of the tab layer at the bottom, creating its page on first selection. */
+  selectTab(path: string): boolean {
+    const layer = this.entries[0];
+    if (!layer || layer.kind !== 'tabs' || !this.isTab(path)) return false;
+    if (!layer.pages[path]) layer.pages = { ...layer.pages, [path]: this.instance(path, {}) };
+    layer.selected = path;
+    return true;
+  }
+
+  top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The page the user sees. */
+  visible(): PageInstance | undefined {
+    const top = this.top();
+    if (!top) return undefined;
+    return top.kind === 'page' ? top.page : top.pages[top.selected];
+  }
+
+  /** Every live page instance, covered ones included. */
+  live(): PageInstance[] {
+    return this.entries.flatMap((entry) => (entry.kind === 'page' ? [entry.page] : Object.values(entry.pages)));
+  }
+}

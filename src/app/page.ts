@@ -1,0 +1,44 @@
+import { inject, nextTick, onMounted, watch, type InjectionKey, type Ref } from 'vue';
+import type { AppEnv } from './env';
+import type { Query } from './navigator';
+
+/** What the page stack tells one page. */
+export interface PageContext {
+  env: AppEnv;
+  query: Query;
+  /** True while the page is the one the user sees. */
+  visible: Ref<boolean>;
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
+
+/** The handlers a page model may have. */
+export interface PageEvents {
+  onLoad?(query: Query): void;
+  onReady?(): void;
+  onShow?(): void;
+}
+
+function context(): PageContext {
+  const ctx = inject(PAGE_CONTEXT);
+  if (!ctx) throw new Error('a page view must be rendered by the page stack');
+  return ctx;
+}
+
+/** The environment of the page being set up, its navigator bound to the page. */
+export function useEnv(): AppEnv {
+  return context().env;
+}
+
+/** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
+export function usePageEvents(events: PageEvents): void {
+  const ctx = context();
+  events.onLoad?.(ctx.query);
+  onMounted(() => {
+    if (ctx.visible.value) events.onShow?.();
+    watch(ctx.visible, (now, before) => {
+      if (now && !before) events.onShow?.();
+    });
+    void nextTick(() => events.onReady?.());
+  });
+}

@@ -1,0 +1,48 @@
+import { asList, asObject, asText } from '../net/records';
+import { encodeFields, REQUEST_TIMEOUT_MS } from '../net/client';
+import type { AppInfo, SystemBrowser } from '../platform/device';
+import type { HttpTransport } from '../platform/http';
+import type { Notices } from '../platform/notices';
+
+/** Names this app to the update service. */
+export const APP_CODE = 'vob-dupo';
+
+export interface UpdateDeps {
+  http: HttpTransport;
+  notices: Notices;
+  browser: SystemBrowser;
+  appInfo: AppInfo;
+  /** Base address of the update service, without a trailing slash. */
+  updateUrl: string;
+}
+
+/**
+ * Asks the update service once whether a newer version exists and offers it. Anything but a
+ * 200 answer with at least one version record ends the check without a trace.
+ */
+export async function checkForUpdate(deps: UpdateDeps): Promise<void> {
+  const versionNumber = await deps.appInfo.version();
+  const response = await deps.http.send({
+    method: 'POST',
+    url: `${deps.updateUrl}/app/update/getVersion`,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: encodeFields([
+      ['appCode', APP_CODE],
+      ['versionNumber', versionNumber],
+    ]),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  if (!response || response.status !== 200) return;
+  let body: unknown;
+  try {
+    body = JSON.parse(response.text);
+  } catch {
+    return;
+  }
+  const versions = asList(asObject(body).data);
+  if (versions.length === 0) return;
+  const latest = asObject(versions[0]);
+  const tip = asText(latest.updateTip);
+  const confirmed = await deps.notices.confirm({ title: '更新提示', message: tip === '' ? '是否选择更新' : tip });
+  if (confirmed) await deps.browser.open(deps.updateUrl + asText(latest.downloadUrl));
+}

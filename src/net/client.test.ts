@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeEnv, FakeHttp, FakeNotices } from '../../tests/fakes';
+import { apiPath, createApiClient, isOk, joinUrl, parseEnvelope } from './client';
+import { showFailure } from './failure';
+
+describe('addresses', () => {
+  it.each([
+    ['http://h:8088/vob/', 'applogin', 'http://h:8088/vob/applogin'],
+    ['http://h:8088/vob', 'applogin', 'http://h:8088/vob/applogin'],
+    ['http://h:8088/vob/', '/applogin', 'http://h:8088/vob/applogin'],
+    ['http://h:8088/vob//', 'app/project/employeetasks/', 'http://h:8088/vob/app/project/employeetasks/'],
+  ])('%s + %s is %s', (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url);
+  });
+
+  it('percent-encodes every path segment so that it stays one segment', () => {
+    expect(apiPath('app/project/task/finish/', 7, '张 伟/&?#%', 'a/../b')).toBe(
+      'app/project/task/finish/7/%E5%BC%A0%20%E4%BC%9F%2F%26%3F%23%25/a%2F..%2Fb',
+    );
+  });
+
+  it('ends the path with the slash when the id is empty', () => {
+    expect(apiPath('app/project/tasktoday/', '')).toBe('app/project/tasktoday/');
+  });
+});
+
+describe('the envelope', () => {
+  it.each([
+    ['not JSON', '<html>502</html>'],
+    ['a list', '[1,2]'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['empty', ''],
+  ])('a body that is %s counts as no answer', (_, body) => {
+    expect(parseEnvelope(body)).toBeNull();
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [false, false],
+  ])('code %j is success: %s', (code, expected) => {
+    expect(isOk({ code, msg: '', data: null, rows: null })).toBe(expected);
+  });
+});
+
+describe('the client', () => {
+  it('sends each kind of request with its content type and body', async () => {
+    const env = createFakeEnv();
+    env.http.on('', { code: 0 });
+    await env.api.get('app/project/cnt-amt');
+    await env.api.postJson('applogin', { username: 'a&b', password: 'p=1' }, [
+      ['username', 'a&b'],
+      ['password', 'p=1'],
+    ]);
+    await env.api.postForm('app/common/location', [
+      ['userId', 7],
+      ['userName', '张伟'],
+    ]);
+    await env.api.postEmpty('app/project/task/finish/1/a/2');
+    const [get, json, form, empty] = env.http.sent;
+    expect(get).toMatchObject({ method: 'GET', url: 'http://server.test/vob/app/project/cnt-amt', body: undefined, timeoutMs: 60000 });
+    expect(json).toMatchObject({ method: 'POST', path: 'applogin?username=a%26b&password=p%3D1', json: { username: 'a&b', password: 'p=1' } });
+    expect(json!.headers?.['Content-Type']).toBe('application/json');
+    expect(form!.form).toEqual([
+      ['userId', '7'],
+      ['userName', '张伟'],
+    ]);
+    expect(form!.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(empty).toMatchObject({ method: 'POST', body: undefined });
+  });
+
+  it('gives nothing when no answer comes or the body is not JSON', async () => {
+    const http = new FakeHttp('http://s/').reply('a', null).on('b', '<html>oops</html>', 500);
+    const api = createApiClient(http, () => 'http://s/');
+    expect(await api.get('a')).toBeNull();
+    expect(await api.get('b')).toBeNull();
+  });
+
+  it('reads the envelope whatever the HTTP status', async () => {
+    const http = new FakeHttp('http://s/').on('x', { code: 1, msg: '无权限' }, 403);
+    const api = createApiClient(http, () => 'http://s/');
+    expect(await api.get('x')).toMatchObject({ code: 1, msg: '无权限' });
+  });
+});
+
+describe('the failure notice', () => {
+  it('shows the message for 3000 ms without icon', () => {
+    const notices = new FakeNotices();
+    showFailure(notices, { code: 500, msg: '用户名或密码错误', data: null, rows: null });
+    expect(notices.toasts).toEqual([{ text: '用户名或密码错误', options: { duration: 3000 } }]);
+  });
+
+  it('still says something when the refusal has no message', () => {
+    const notices = new FakeNotices();
+    showFailure(notices, { code: 500, msg: { nested: true }, data: null, rows: null });
+    expect(notices.texts()).toEqual(['请求失败']);
+  });
+});

@@ -1,0 +1,79 @@
+import type { HttpTransport } from '../platform/http';
+
+/** A value placed in a request path, query or form. */
+export type Id = string | number;
+
+/** Every answer of the business server. */
+export interface Envelope {
+  code: unknown;
+  msg: unknown;
+  data: unknown;
+  rows: unknown;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+/** A request path: fixed text, then each segment percent-encoded and joined by slashes. */
+export function apiPath(prefix: string, ...segments: Id[]): string {
+  return prefix + segments.map((segment) => encodeURIComponent(String(segment))).join('/');
+}
+
+/** Fields in their given order, percent-encoded. */
+export function encodeFields(fields: ReadonlyArray<readonly [string, Id | null | undefined]>): string {
+  return fields
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
+    .join('&');
+}
+
+/** Joins the base address and a path with exactly one slash. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** Success is a `code` of 0, as a number or its digit. */
+export function isOk(envelope: Envelope): boolean {
+  return envelope.code === 0 || envelope.code === '0';
+}
+
+/** Reads an answer body; nothing when it is not a JSON object. */
+export function parseEnvelope(text: string): Envelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  return { code: record.code, msg: record.msg, data: record.data, rows: record.rows };
+}
+
+export type FormFields = ReadonlyArray<readonly [string, Id | null | undefined]>;
+
+/** The business-server client: every request of every screen goes through it. */
+export interface ApiClient {
+  get(path: string): Promise<Envelope | null>;
+  postJson(path: string, body: unknown, query?: FormFields): Promise<Envelope | null>;
+  postForm(path: string, fields: FormFields): Promise<Envelope | null>;
+  postEmpty(path: string): Promise<Envelope | null>;
+  /** The full address of a path, for uploads and pictures. */
+  url(path: string): string;
+}
+
+export function createApiClient(transport: HttpTransport, baseUrl: () => string): ApiClient {
+  const url = (path: string) => joinUrl(baseUrl(), path);
+  const send = async (method: 'GET' | 'POST', path: string, body?: string, contentType?: string) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (contentType) headers['Content-Type'] = contentType;
+    const response = await transport.send({ method, url: url(path), headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    return response ? parseEnvelope(response.text) : null;
+  };
+  return {
+    url,
+    get: (path) => send('GET', path),
+    postJson: (path, body, query) =>
+      send('POST', query && query.length > 0 ? `${path}?${encodeFields(query)}` : path, JSON.stringify(body ?? {}), 'application/json'),
+    postForm: (path, fields) => send('POST', path, encodeFields(fields), 'application/x-www-form-urlencoded'),
+    postEmpty: (path) => send('POST', path),
+  };
+}

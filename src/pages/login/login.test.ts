@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeEnv, flush, ok, refused } from '../../../tests/fakes';
+import { createLoginPage } from './login';
+
+const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };
+
+function setup(reply: unknown = ok({ data: USER })) {
+  const env = createFakeEnv({ storage: { privacyId: 1 } });
+  env.http.on('applogin', reply).on('app/common/location', ok());
+  const page = createLoginPage(env);
+  return { env, page };
+}
+
+async function signIn(page: ReturnType<typeof createLoginPage>, loginName: string, passWord: string) {
+  page.state.loginName = loginName;
+  page.state.passWord = passWord;
+  page.bindLogin();
+  await flush();
+}
+
+describe('the login screen', () => {
+  describe('checks before sending', () => {
+    it.each([
+      ['abcd', '123456', '账号最短为 5 个字符'],
+      ['abcd', '12345', '账号最短为 5 个字符'],
+      ['abcde', '12345', '密码最短为 6 个字符'],
+      ['', '', '账号最短为 5 个字符'],
+    ])('%j / %j gives %j and sends nothing', async (name, pass, notice) => {
+      const { env, page } = setup();
+      await signIn(page, name, pass);
+      expect(env.notices.texts()).toEqual([notice]);
+      expect(env.http.sent).toEqual([]);
+    });
+
+    it('lets exactly 5 and 6 characters through, spaces counted and nothing trimmed', async () => {
+      const { env, page } = setup();
+      await signIn(page, ' ab c', '     1');
+      expect(env.http.sent[0]?.json).toEqual({ username: ' ab c', password: '     1' });
+    });
+  });
+
+  it('sends the credentials percent-encoded in the query and as typed in the body', async () => {
+    const { env, page } = setup();
+    await signIn(page, '张伟&a=b', 'p w&=中文');
+    expect(env.http.sent[0]).toMatchObject({
+      method: 'POST',
+      path: `applogin?username=${encodeURIComponent('张伟&a=b')}&password=${encodeURIComponent('p w&=中文')}`,
+      json: { username: '张伟&a=b', password: 'p w&=中文' },
+    });
+  });
+
+  describe('when the server accepts', () => {
+    it('stores the user, saves the login, signs the session in and restarts on the home screen', async () => {
+      const { env, page } = setup();
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.storage.snapshot()).toEqual({ privacyId: 1, user: JSON.stringify(USER), userId: 7, userName: '张伟', loginName: 'zhangwei' });
+      expect(env.credentials.saved).toEqual({ loginName: 'zhangwei', passWord: '123456' });
+      expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
+      expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+      expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
+    });
+
+    it('reports the position once with the user and the coordinates', async () => {
+      const { env, page } = setup();
+      await signIn(page, 'zhangwei', '123456');
+      const report = env.http.sent.find((r) => r.path === 'app/common/location');
+      expect(report?.form).toEqual([
+        ['userId', '7'],
+        ['userName', '张伟'],
+        ['longitude', '121.4737'],
+        ['latitude', '31.2304'],
+      ]);
+      expect([page.state.longitude, page.state.latitude]).toEqual([121.4737, 31.2304]);
+    });
+
+    it('signs in without a position report when the position is refused', async () => {
+      const { env, page } = setup();
+      env.position.answer = null;
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.http.paths()).toEqual([expect.stringMatching(/^applogin/)]);
+      expect(env.nav.calls).toHaveLength(1);
+      expect(env.notices.toasts).toEqual([]);
+    });
+
+    it('does not wait for the position before opening the home screen', async () => {
+      const { env, page } = setup();
+      let release: (v: { longitude: number; latitude: number }) => void = () => undefined;
+      env.position.current = () => new Promise((resolve) => (release = resolve));
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.nav.calls).toHaveLength(1);
+      release({ longitude: 1, latitude: 2 });
+      await flush();
+      expect(env.http.paths()).toContain('app/common/location');
+    });
+
+    it('names a user without display name "新用户" in the session', async () => {
+      const { env, page } = setup(ok({ data: { ...USER, userName: '' } }));
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.session.userName).toBe('新用户');
+    });
+  });
+
+  describe('when the server refuses or is silent', () => {
+    it('shows the server message and stores nothing', async () => {
+      const { env, page } = setup(refused('用户名或密码错误'));
+      await signIn(page, 'zhangwei', 'wrong-pass');
+      expect(env.notices.toasts).toEqual([{ text: '用户名或密码错误', options: { duration: 3000 } }]);
+      expect(env.storage.snapshot()).toEqual({ privacyId: 1 });
+      expect(env.credentials.saved).toBeNull();
+      expect(env.nav.calls).toEqual([]);
+      expect([page.state.loginName, page.state.passWord]).toEqual(['zhangwei', 'wrong-pass']);
+    });
+
+    it.each([
+      ['no answer', null],
+      ['a body that is not JSON', '<html>bad gateway</html>'],
+    ])('does nothing on %s', async (_, reply) => {
+      const env = createFakeEnv();
+      if (reply === null) env.http.reply('applogin', null);
+      else env.http.on('applogin', reply, 502);
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', '123456');
+      expect([env.notices.toasts, env.nav.calls, env.storage.snapshot()]).toEqual([[], [], {}]);
+    });
+
+    it('treats a success without a user record as a refusal', async () => {
+      const { env, page } = setup({ code: 0, msg: '数据异常', data: null });
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.notices.texts()).toEqual(['数据异常']);
+      expect(env.nav.calls).toEqual([]);
+    });
+  });
+
+  it('asks for the permissions when first drawn', () => {
+    const { env, page } = setup();
+    page.onReady();
+    expect(env.permissionRequests.count).toBe(1);
+  });
+});

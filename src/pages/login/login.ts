@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../app/env';
+import { KEYS } from '../../app/keys';
+import { HOME_PAGE } from '../../app/signout';
+import { isOk, type Id } from '../../net/client';
+import { showFailure } from '../../net/failure';
+import { readUser, type User } from '../../net/records';
+
+export const MIN_LOGIN_NAME = 5;
+export const MIN_PASSWORD = 6;
+
+/** Characters as the user sees them, so that an emoji counts once. */
+export const charCount = (text: string) => Array.from(text).length;
+
+export interface LoginState {
+  loginName: string;
+  passWord: string;
+  userId: Id;
+  userName: string;
+  longitude: number | '';
+  latitude: number | '';
+}
+
+export function createLoginPage(env: AppEnv) {
+  const state = reactive<LoginState>({ loginName: '', passWord: '', userId: '', userName: '', longitude: '', latitude: '' });
+
+  function bindLogin(): void {
+    if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
+    if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast('密码最短为 6 个字符');
+    void toLogin(state.loginName, state.passWord);
+  }
+
+  async function toLogin(loginName: string, passWord: string): Promise<void> {
+    // The server may read the credentials from the query as well as the body: both carry them.
+    const answer = await env.api.postJson('applogin', { username: loginName, password: passWord }, [
+      ['username', loginName],
+      ['password', passWord],
+    ]);
+    if (!answer) return;
+    const raw = answer.data;
+    // A success without a user record would sign in nobody: it counts as a refusal.
+    if (!isOk(answer) || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return showFailure(env.notices, answer);
+    const user = readUser(raw);
+    env.storage.set(KEYS.user, JSON.stringify(raw));
+    env.storage.set(KEYS.userId, user.userId);
+    env.storage.set(KEYS.userName, user.userName);
+    env.storage.set(KEYS.loginName, user.loginName);
+    state.userId = user.userId;
+    state.userName = user.userName;
+    try {
+      await env.credentials.save({ loginName, passWord });
+    } catch {
+      // Without a key store the user is asked to sign in again at the next start; no worse.
+    }
+    void getLocationSync();
+    toMainSync(user);
+  }
+
+  /** Reports the phone's position once; silent on every failure. */
+  async function getLocationSync(): Promise<void> {
+    const userId = state.userId !== '' ? state.userId : env.storage.get(KEYS.userId);
+    const userName = state.userName !== '' ? state.userName : env.storage.get(KEYS.userName);
+    if (userId === '') return;
+    const position = await env.position.current();
+    if (!position) return;
+    state.longitude = position.longitude;
+    state.latitude = position.latitude;
+    await env.api.postForm('app/common/location', [
+      ['userId', userId],
+      ['userName', userName],
+      ['longitude', position.longitude],
+      ['latitude', position.latitude],
+    ]);
+  }
+
+  function toMainSync(user: User): void {
+    env.session.login(user.userName);
+    if (env.session.hasLogin) env.nav.restart(HOME_PAGE);
+  }
+
+  return {
+    state,
+    bindLogin,
+    toLogin,
+    getLocationSync,
+    toMainSync,
+    onReady(): void {
+      env.permissions.requestAll();
+    },
+  };
+}

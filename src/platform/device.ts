@@ -1,0 +1,90 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/** Screen orientation. */
+export interface Orientation {
+  /** Locks the screen upright; never fails. */
+  lockPortrait(): Promise<void>;
+}
+
+/** The system browser. */
+export interface SystemBrowser {
+  /** Opens `url` outside the app. */
+  open(url: string): Promise<void>;
+}
+
+/** Facts about the installed app. */
+export interface AppInfo {
+  /** The installed version as text. */
+  version(): Promise<string>;
+}
+
+/** Entries into the foreground and background, and the hardware back button. */
+export interface AppLifecycle {
+  onForeground(handler: () => void): void;
+  onBackground(handler: () => void): void;
+  /** Android's back button: `handler` answers whether it closed a page. */
+  onBackButton(handler: () => boolean): void;
+  /** Closes the launch image. */
+  hideLaunchImage(): void;
+}
+
+export function createOrientation(): Orientation {
+  return {
+    async lockPortrait() {
+      try {
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      } catch {
+        // Browsers refuse the lock outside fullscreen; the layout is portrait anyway.
+      }
+    },
+  };
+}
+
+export function createSystemBrowser(): SystemBrowser {
+  return {
+    async open(url) {
+      await Browser.open({ url });
+    },
+  };
+}
+
+export function createAppInfo(packageVersion: string): AppInfo {
+  return {
+    async version() {
+      if (!Capacitor.isNativePlatform()) return packageVersion;
+      try {
+        return (await App.getInfo()).version;
+      } catch {
+        return packageVersion;
+      }
+    },
+  };
+}
+
+export function createAppLifecycle(): AppLifecycle {
+  return {
+    onForeground(handler) {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) handler();
+      });
+    },
+    onBackground(handler) {
+      void App.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) handler();
+      });
+    },
+    onBackButton(handler) {
+      if (!Capacitor.isNativePlatform()) return;
+      void App.addListener('backButton', () => {
+        if (!handler()) void App.exitApp();
+      });
+    },
+    hideLaunchImage() {
+      if (Capacitor.isNativePlatform()) void SplashScreen.hide().catch(() => undefined);
+    },
+  };
+}
