@@ -4,7 +4,7 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { buildServer, type ServerOptions } from '../server/app';
 
 /** The app as built for the browser tests: relative server addresses, one origin with the server. */
-export const APP_DIR = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+export const APP_DIR = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
 
 export interface TestServer {
   url: string;
