@@ -28,19 +28,21 @@ test.describe('first start', () => {
 });
 
 test.describe('signing in', () => {
-  test.each([
+  for (const [loginName, password, notice] of [
     ['abcd', '123456', '账号最短为 5 个字符'],
     ['abcde', '12345', '密码最短为 6 个字符'],
-  ] as const)('%s / %s is refused with %s', async ({ page }, loginName, password, notice) => {
-    const sent: string[] = [];
-    page.on('request', (r) => sent.push(r.url()));
-    await page.goto('/');
-    await page.getByPlaceholder('请输入用户名').fill(loginName);
-    await page.getByPlaceholder('请输入密码').fill(password);
-    await page.getByRole('button', { name: '立即登录' }).click();
-    await expect(page.getByText(notice)).toBeVisible();
-    expect(sent.filter((u) => u.includes('applogin'))).toEqual([]);
-  });
+  ] as const) {
+    test(`${loginName} / ${password} is refused with ${notice}`, async ({ page }) => {
+      const sent: string[] = [];
+      page.on('request', (r) => sent.push(r.url()));
+      await page.goto('/');
+      await page.getByPlaceholder('请输入用户名').fill(loginName);
+      await page.getByPlaceholder('请输入密码').fill(password);
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await expect(page.getByText(notice)).toBeVisible();
+      expect(sent.filter((u) => u.includes('applogin'))).toEqual([]);
+    });
+  }
 
   test('a wrong password shows the server message and keeps the entries', async ({ page }) => {
     await page.goto('/');
