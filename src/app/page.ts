@@ -5,6 +5,8 @@ import type { Query } from './navigator';
 /** What the page stack tells one page. */
 export interface PageContext {
   env: AppEnv;
+  /** The page's path, as in the registry. */
+  path: string;
   query: Query;
   /** True while the page is the one the user sees. */
   visible: Ref<boolean>;
@@ -33,12 +35,17 @@ export function useEnv(): AppEnv {
 /** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
 export function usePageEvents(events: PageEvents): void {
   const ctx = context();
+  // Marks for performance tools: when each page instance loads and first draws.
+  performance.mark(`page-load:${ctx.path}`);
   events.onLoad?.(ctx.query);
   onMounted(() => {
     if (ctx.visible.value) events.onShow?.();
     watch(ctx.visible, (now, before) => {
       if (now && !before) events.onShow?.();
     });
-    void nextTick(() => events.onReady?.());
+    void nextTick(() => {
+      performance.mark(`page-ready:${ctx.path}`);
+      events.onReady?.();
+    });
   });
 }
