@@ -1,0 +1,178 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, DEMO_ACCOUNTS, DEMO_PEOPLE, USER } from './demo';
+import { startServer, type Api } from './testing';
+
+interface UserData {
+  userId: number;
+  userName: string;
+  loginName: string;
+  roles: { roleKey: string; roleName: string }[];
+  passwordHash?: unknown;
+}
+
+describe('sign-in', () => {
+  let api: Api;
+  beforeEach(async () => {
+    api = await startServer();
+  });
+  afterEach(() => api.close());
+
+  it.each(DEMO_ACCOUNTS)('signs in $loginName and answers the user record with roles in order', async (account) => {
+    const answer = await api.signIn(account.loginName, account.password);
+    expect(answer.code).toBe(0);
+    const user = answer.data as UserData;
+    expect(user).toMatchObject({ userId: account.userId, userName: account.userName, loginName: account.loginName });
+    expect(user.roles.map((r) => r.roleKey)).toEqual(DEMO.person(account.userId).roleKeys);
+    expect(user.roles.every((r) => r.roleName.length > 0)).toBe(true);
+    expect(JSON.stringify(user)).not.toContain(account.password);
+    expect(Object.keys(user).some((k) => /pass/i.test(k))).toBe(false);
+  });
+
+  it('gives the mixed-role account its roles as manager then common', async () => {
+    const { loginName, password } = DEMO.person(USER.managerThenCommon).login ?? { loginName: '', password: '' };
+    const user = (await api.signIn(loginName, password)).data as UserData;
+    expect(user.roles.map((r) => r.roleKey)).toEqual(['manager', 'common']);
+  });
+
+  it.each([
+    ['a wrong password', 'zhangwei', 'wrong-password'],
+    ['an unknown login name', 'nobody1', 'zhangwei123'],
+    ['the right password under another login name', 'liuyang', 'zhangwei123'],
+    ['an empty password', 'zhangwei', ''],
+    ['a contact who has no account', '钱进', 'qianjin123'],
+  ])('refuses %s with code 500 and the Chinese message', async (_case, username, password) => {
+    expect(await api.signIn(username, password)).toEqual({ code: 500, msg: '用户名或密码错误' });
+  });
+
+  it('reads the credentials from the query when the body has none', async () => {
+    const res = await api.app.inject({ method: 'POST', url: '/vob/applogin?username=liuyang&password=liuyang123' });
+    expect(res.json()).toMatchObject({ code: 0, data: { userId: USER.manager } });
+  });
+
+  it('prefers the body over the query', async () => {
+    const res = await api.app.inject({
+      method: 'POST',
+      url: '/vob/applogin?username=liuyang&password=wrong-one',
+      payload: { username: 'zhangwei', password: 'zhangwei123' },
+    });
+    expect(res.json()).toMatchObject({ code: 0, data: { userId: USER.employee } });
+  });
+
+  it('never writes the password of the query string to the log', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const logged = await startServer({ logger: true, logStream: stream });
+    try {
+      await logged.signIn('liuyang', 'liuyang123');
+      await logged.signIn('liuyang', 'Secret&Word=7');
+      // A wrong method still reaches the log as "not found": the query must not come with it.
+      await logged.app.inject({ method: 'GET', url: '/vob/applogin?username=liuyang&password=Hidden-Pw-1' });
+      await logged.app.inject({ method: 'GET', url: '/vob/applogin?username=liuyang&password=%' });
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('/vob/applogin');
+    expect(log).not.toContain('liuyang123');
+    expect(log).not.toContain('Secret');
+    expect(log).not.toContain('Hidden-Pw');
+    expect(log).not.toContain('password=');
+  });
+});
+
+describe('password change', () => {
+  let api: Api;
+  const employee = DEMO.account('common');
+  beforeEach(async () => {
+    api = await startServer();
+  });
+  afterEach(() => api.close());
+
+  const change = (password: string, userId: number | string = employee.userId, loginName = employee.loginName) =>
+    api.postForm('app/common/rest-passwd', { userId, loginName, password });
+
+  it('replaces the password: the new one signs in, the old one no longer does', async () => {
+    // Characters that need encoding in the sign-in query must survive the round trip.
+    const newPassword = '新密码 a&b=c%';
+    expect(await change(newPassword)).toMatchObject({ code: 0 });
+    expect((await api.signIn(employee.loginName, employee.password)).code).toBe(500);
+    expect(await api.signIn(employee.loginName, newPassword)).toMatchObject({ code: 0, data: { userId: employee.userId } });
+    // Other accounts keep theirs.
+    const manager = DEMO.account('manager');
+    expect((await api.signIn(manager.loginName, manager.password)).code).toBe(0);
+  });
+
+  it.each([
+    ['a password of 5 characters', '12345', employee.userId, employee.loginName],
+    ['an empty password', '', employee.userId, employee.loginName],
+    ['a login name that belongs to another user', 'abcdef', employee.userId, 'liuyang'],
+    ['an unknown user id', 'abcdef', 9999, employee.loginName],
+    ['an empty user id and login name', 'abcdef', '', ''],
+    ['a user id that is no number', 'abcdef', '2 OR 1=1', employee.loginName],
+  ])('refuses %s and keeps the old password', async (_case, password, userId, loginName) => {
+    const answer = await change(password, userId, loginName);
+    expect(answer.code).not.toBe(0);
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect((await api.signIn(employee.loginName, employee.password)).code).toBe(0);
+  });
+
+  it('accepts exactly 6 characters, counted as a person counts them', async () => {
+    expect((await change('六个汉字密码')).code).toBe(0);
+    expect((await api.signIn(employee.loginName, '六个汉字密码')).code).toBe(0);
+  });
+});
+
+describe('position report', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vob-position-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stores the position of a known user and refuses nonsense', async () => {
+    const dbFile = join(dir, 'positions.sqlite');
+    const api = await startServer({ dbFile, uploadDir: join(dir, 'uploads') });
+    const report = (fields: Record<string, string | number>) => api.postForm('app/common/location', fields);
+    try {
+      expect(await report({ userId: USER.employee, userName: '张伟', longitude: 120.1551, latitude: 30.2741 })).toMatchObject({ code: 0 });
+      for (const bad of [
+        { userId: USER.employee, userName: '张伟', longitude: 'east', latitude: 30 },
+        { userId: USER.employee, userName: '张伟', longitude: 200, latitude: 30 },
+        { userId: USER.employee, userName: '张伟', longitude: '', latitude: '' },
+        { userId: 9999, userName: '无名', longitude: 120, latitude: 30 },
+        { userId: '', userName: '', longitude: 120, latitude: 30 },
+      ]) {
+        expect((await report(bad)).code, JSON.stringify(bad)).not.toBe(0);
+      }
+    } finally {
+      await api.close();
+    }
+    const db = new BetterSqlite3(dbFile, { readonly: true });
+    try {
+      expect(db.prepare('SELECT user_id AS userId, longitude, latitude FROM positions').all()).toEqual([
+        { userId: USER.employee, longitude: 120.1551, latitude: 30.2741 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('demo population', () => {
+  it('keeps the accounts the app needs, with usable names and passwords', () => {
+    const roles = DEMO_ACCOUNTS.map((a) => a.role);
+    for (const role of ['common', 'manager', 'owner', 'none', 'unknown'] as const) expect(roles).toContain(role);
+    expect(DEMO_PEOPLE.some((p) => p.roleKeys.join() === 'manager,common')).toBe(true);
+    for (const a of DEMO_ACCOUNTS) {
+      expect(a.loginName.length).toBeGreaterThanOrEqual(5);
+      expect(a.password.length).toBeGreaterThanOrEqual(6);
+    }
+    for (const p of DEMO_PEOPLE) expect(p.phonenumber).toMatch(/^1\d{10}$/);
+  });
+});

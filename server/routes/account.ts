@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { dateTimeText } from '../clock';
+import type { Context } from '../context';
+import { done, fail, ok } from '../envelope';
+import { asFields, charCount, decimal, parseId, text } from '../input';
+import { hashPassword, verifyPassword } from '../passwords';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 64;
+const LOGIN_FAILED = '用户名或密码错误';
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  // The app sends the credentials twice, in the query and as JSON; the body is preferred so that a
+  // client that keeps them out of the address still signs in.
+  app.post('/applogin', async (req) => {
+    const body = asFields(req.body);
+    const query = asFields(req.query);
+    const username = text(body, 'username') ?? text(query, 'username');
+    const password = text(body, 'password') ?? text(query, 'password');
+    if (!username || !password) return fail(500, LOGIN_FAILED);
+    const user = ctx.store.userByLogin(username);
+    if (!user || !(await verifyPassword(password, user.passwordHash))) return fail(500, LOGIN_FAILED);
+    return ok(ctx.store.userRecord(user.id));
+  });
+
+  app.post('/app/common/location', async (req) => {
+    const form = asFields(req.body);
+    const userId = parseId(form['userId']);
+    const longitude = decimal(form, 'longitude');
+    const latitude = decimal(form, 'latitude');
+    if (userId === null) return fail(400, '参数错误：用户编号无效');
+    if (longitude === null || latitude === null || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) {
+      return fail(400, '参数错误：位置坐标无效');
+    }
+    if (!ctx.store.userById(userId)) return fail(404, '用户不存在');
+    ctx.store.addPosition({
+      userId,
+      userName: text(form, 'userName') ?? null,
+      longitude,
+      latitude,
+      at: dateTimeText(ctx.clock()),
+    });
+    return done();
+  });
+
+  // No current password is asked for: the account is named by its id and login name together,
+  // and both must match before anything changes.
+  app.post('/app/common/rest-passwd', async (req) => {
+    const form = asFields(req.body);
+    const userId = parseId(form['userId']);
+    const loginName = text(form, 'loginName');
+    const password = text(form, 'password') ?? '';
+    const user = userId === null ? undefined : ctx.store.userById(userId);
+    if (!user || !loginName || user.loginName !== loginName) return fail(500, '用户不存在或登录名不匹配');
+    const length = charCount(password);
+    if (length < MIN_PASSWORD) return fail(500, `密码最短为 ${MIN_PASSWORD} 个字符`);
+    if (length > MAX_PASSWORD) return fail(500, `密码最长为 ${MAX_PASSWORD} 个字符`);
+    ctx.store.setPasswordHash(user.id, await hashPassword(password));
+    return done();
+  });
+}

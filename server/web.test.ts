@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type Api } from './testing';
+import { CONTENT_SECURITY_POLICY } from './web';
+
+const INDEX = '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>';
+
+describe('the built app', () => {
+  let dir: string;
+  let api: Api;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vob-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");');
+    api = await startServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await api.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const html = { accept: 'text/html,application/xhtml+xml' };
+
+  it.each(['/', '/pages/main/main', '/pages/user/xiangmu/xiangmu?x=1'])(
+    'serves index.html at %s with the security headers',
+    async (url) => {
+      const res = await api.app.inject({ method: 'GET', url, headers: html });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('serves the assets as files and a missing one as not found', async () => {
+    const script = await api.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect((await api.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404);
+  });
+
+  it('never answers a service path with the app page', async () => {
+    const res = await api.app.inject({ method: 'GET', url: '/vob/app/project/unknown', headers: html });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+
+  it('does not serve files from outside the folder', async () => {
+    const res = await api.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('root:');
+  });
+});

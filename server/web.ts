@@ -1,0 +1,50 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  // The kit's icon font is embedded as data.
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Paths that belong to the two services, never to the app's pages. */
+export function isServicePath(url: string): boolean {
+  return url === '/vob' || url.startsWith('/vob/') || url === '/app-version' || url.startsWith('/app-version/');
+}
+
+/**
+ * Serves the built app at "/". The app keeps its own page stack and no router, but a reload on any
+ * address should still land in the app, so unknown page paths get index.html.
+ */
+export async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders(reply, path) {
+      // The page must be fetched anew after each build; the hashed assets may stay cached.
+      if (path.endsWith('.html')) void reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  const hasIndex = existsSync(join(root, 'index.html'));
+
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(req.url);
+    if (wantsPage && hasIndex && (req.headers.accept ?? '').includes('text/html')) {
+      void reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    } else {
+      void reply.code(404).send({ code: 404, msg: '接口不存在' });
+    }
+  });
+}
