@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The kit ships CSS imports that only a bundler can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

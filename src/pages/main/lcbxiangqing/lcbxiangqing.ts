@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../app/env';
+import { pageAddress, type Query } from '../../../app/navigator';
+import { apiPath, isOk, type Id } from '../../../net/client';
+import { showFailure } from '../../../net/failure';
+import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '../../../net/records';
+
+export const TASK_COMMENT_PAGE = '/pages/main/comment/comment';
+
+// The labels' spaces around the colon are no-break spaces.
+export const LABELS = {
+  projectName: '项目名称\u00a0:\u00a0',
+  leaderName: '项目责任人\u00a0:\u00a0',
+  endTime: '结束时间\u00a0:\u00a0',
+  milestoneName: '里程碑名称\u00a0:\u00a0',
+} as const;
+
+// This screen's own colours: a finished task is red and a closed one green.
+const BADGE_COLORS: Readonly<Record<number, string>> = {
+  0: '#D7AF38',
+  1: '#26A53E',
+  2: '#FF0000',
+  3: '#FF0000',
+  4: '#26A53E',
+};
+
+export interface TaskBadge {
+  text: string;
+  color: string;
+}
+
+/** A task's state badge; nothing outside the codes 0 to 4. */
+export function taskBadge(task: Pick<ProjectTask, 'taskStatus'>): TaskBadge | null {
+  const code = asCode(task.taskStatus);
+  const color = code === null ? undefined : BADGE_COLORS[code];
+  return color === undefined ? null : { text: stateText(code), color };
+}
+
+/** The end date as the row shows it: the date part of a date-time. */
+export const taskEndDate = (task: Pick<ProjectTask, 'endDate'>) => shortDate(task.endDate);
+
+export interface LcbxiangqingState {
+  projectId: string;
+  projectName: string;
+  leaderName: string;
+  endTime: string;
+  milestones: Milestone[];
+}
+
+/** A project's milestones with their tasks, the header given by the opener. */
+export function createLcbxiangqingPage(env: AppEnv) {
+  const state = reactive<LcbxiangqingState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [] });
+
+  async function load(): Promise<void> {
+    const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId));
+    if (!answer) return;
+    if (!isOk(answer)) return showFailure(env.notices, answer);
+    state.milestones = readMilestones(answer.data);
+  }
+
+  function commentt(taskId: Id): void {
+    env.nav.push(pageAddress(TASK_COMMENT_PAGE, [['taskId', taskId]]));
+  }
+
+  return {
+    state,
+    commentt,
+    onLoad(query: Query): void {
+      state.projectId = query.projectId ?? '';
+      state.projectName = query.projectName ?? '';
+      state.leaderName = query.leaderName ?? '';
+      state.endTime = query.endTime ?? '';
+      void load();
+    },
+  };
+}

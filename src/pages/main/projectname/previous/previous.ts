@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../../app/env';
+import { pageAddress, type Query } from '../../../../app/navigator';
+import { apiPath, isOk, type Id } from '../../../../net/client';
+import { showFailure } from '../../../../net/failure';
+import { readProjects } from '../../../../net/records';
+import { reportRows, type ReportRow } from '../../../../components/report/reportRows';
+
+export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
+
+export interface PreviousState {
+  projectId: Id;
+  wqzb: string;
+  weeklyArr: ReportRow[];
+}
+
+/** The earlier weekly reports of one project. */
+export function createPreviousPage(env: AppEnv) {
+  const state = reactive<PreviousState>({ projectId: '', wqzb: '', weeklyArr: [] });
+
+  async function weekly(): Promise<void> {
+    const answer = await env.api.get(apiPath('app/project/lastweekly/', state.projectId));
+    if (!answer) return;
+    if (!isOk(answer)) return showFailure(env.notices, answer);
+    state.weeklyArr.push(...reportRows(readProjects(answer.data)));
+  }
+
+  function weekcomment(weeklyId: Id): void {
+    // Passed on as received: "true" makes the evaluations read-only.
+    env.nav.push(
+      pageAddress(WEEKLY_COMMENT_PAGE, [
+        ['weeklyId', weeklyId],
+        ['wqzb', state.wqzb],
+      ]),
+    );
+  }
+
+  return {
+    state,
+    weekly,
+    weekcomment,
+    onLoad(query: Query): void {
+      state.projectId = query.projectId ?? '';
+      state.wqzb = query.wqzb ?? '';
+      void weekly();
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../app/env';
+import { pageAddress, type Query } from '../../../app/navigator';
+import { apiPath, isOk, type Id } from '../../../net/client';
+import { showFailure } from '../../../net/failure';
+import { readProjects } from '../../../net/records';
+import { reportRows, type ReportRow } from '../../../components/report/reportRows';
+
+export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
+export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
+
+export interface ProjectnameState {
+  projectId: Id;
+  projectName: string;
+  leaderName: string;
+  endTime: string;
+  weeklyArr: ReportRow[];
+}
+
+/** This week's reports of one project. */
+export function createProjectnamePage(env: AppEnv) {
+  const state = reactive<ProjectnameState>({ projectId: '', projectName: '', leaderName: '', endTime: '', weeklyArr: [] });
+
+  async function weekly(): Promise<void> {
+    const answer = await env.api.get(apiPath('app/project/weekly/', state.projectId));
+    if (!answer) return;
+    if (!isOk(answer)) return showFailure(env.notices, answer);
+    const projects = readProjects(answer.data);
+    // With several records the header shows the last one.
+    for (const project of projects) {
+      state.leaderName = project.leaderName;
+      state.endTime = project.endTime;
+      state.projectName = project.projectName;
+      state.projectId = project.id;
+    }
+    state.weeklyArr.push(...reportRows(projects));
+  }
+
+  function previous(): void {
+    env.nav.push(
+      pageAddress(PREVIOUS_PAGE, [
+        ['projectId', state.projectId],
+        ['wqzb', 'true'],
+      ]),
+    );
+  }
+
+  function weekcomment(weeklyId: Id): void {
+    env.nav.push(pageAddress(WEEKLY_COMMENT_PAGE, [['weeklyId', weeklyId]]));
+  }
+
+  return {
+    state,
+    weekly,
+    previous,
+    weekcomment,
+    onLoad(query: Query): void {
+      state.projectId = query.projectId ?? '';
+      void weekly();
+    },
+  };
+}
