@@ -82,6 +82,8 @@ describe('the update check', () => {
     ['another status', { status: 500, body: { data: [{ updateTip: 'x', downloadUrl: '/a' }] } }],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['no answer', null],
+    ['a first record that is not an object', { status: 200, body: { data: [null, { updateTip: 'x', downloadUrl: '/a' }] } }],
+    ['a record without download address', { status: 200, body: { data: [{ updateTip: '新版本' }] } }],
   ])('stays silent on %s', async (_, reply) => {
     const env = await run(reply);
     expect(env.notices.confirms).toEqual([]);

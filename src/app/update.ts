@@ -39,10 +39,13 @@ export async function checkForUpdate(deps: UpdateDeps): Promise<void> {
   } catch {
     return;
   }
-  const versions = asList(asObject(body).data);
-  if (versions.length === 0) return;
-  const latest = asObject(versions[0]);
+  const first: unknown = asList(asObject(body).data)[0];
+  // A record that is not one, or names no download, offers nothing to update to.
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return;
+  const latest = asObject(first);
+  const downloadUrl = asText(latest.downloadUrl);
+  if (downloadUrl === '') return;
   const tip = asText(latest.updateTip);
   const confirmed = await deps.notices.confirm({ title: '更新提示', message: tip === '' ? '是否选择更新' : tip });
-  if (confirmed) await deps.browser.open(deps.updateUrl + asText(latest.downloadUrl));
+  if (confirmed) await deps.browser.open(deps.updateUrl + downloadUrl);
 }

@@ -30,6 +30,9 @@ export interface Notices {
 export const DEFAULT_NOTICE_MS = 2000;
 
 export function createVantNotices(): Notices {
+  // The kit shows one dialog at a time and a second call would orphan the first one's answer:
+  // dialogs wait their turn instead (an update offer arriving while a page asks, say).
+  let dialogs: Promise<unknown> = Promise.resolve();
   return {
     toast(text, options = {}) {
       showToast({
@@ -43,10 +46,14 @@ export function createVantNotices(): Notices {
       });
     },
     confirm({ title, message }) {
-      return showConfirmDialog({ title, message }).then(
-        () => true,
-        () => false,
+      const answer = dialogs.then(() =>
+        showConfirmDialog({ title, message }).then(
+          () => true,
+          () => false,
+        ),
       );
+      dialogs = answer;
+      return answer;
     },
     loading(text) {
       showLoadingToast({ message: text, duration: 0, forbidClick: true });

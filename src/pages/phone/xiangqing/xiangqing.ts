@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../app/env';
+import type { Query } from '../../../app/navigator';
+import type { Envelope } from '../../../net/client';
+import { readContacts } from '../../../net/records';
+
+export const PAGE_SIZE = 100;
+export const PAGE_NUM = 1;
+export const COPIED_NOTICE_MS = 2000;
+
+export interface ContactEntry {
+  userName: string;
+  phonenumber: string;
+}
+
+export interface XiangqingState {
+  pageSize: number;
+  pageNum: number;
+  projectId: string;
+  projectName: string;
+  phones: ContactEntry[];
+}
+
+/** One entry per contact of the answer, in order; `code` is not looked at, as the list stays quiet. */
+export function contactEntries(answer: Envelope): ContactEntry[] {
+  return readContacts(answer.rows).map((contact) => ({ userName: contact.userName, phonenumber: contact.phonenumber }));
+}
+
+export function createXiangqingPage(env: AppEnv) {
+  const state = reactive<XiangqingState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', phones: [] });
+
+  async function initBooks(): Promise<void> {
+    const answer = await env.api.postForm('app/project/books', [
+      ['pageSize', state.pageSize],
+      ['pageNum', state.pageNum],
+      ['projectId', state.projectId],
+    ]);
+    if (!answer) return;
+    state.phones.push(...contactEntries(answer));
+  }
+
+  return {
+    state,
+    initBooks,
+    dial(phonenumber: string): void {
+      // An empty number would open an empty dialer: nothing to call.
+      if (phonenumber === '') return;
+      env.dialer.dial(phonenumber);
+    },
+    async clipboardData(phonenumber: string): Promise<void> {
+      if (phonenumber === '') return;
+      // A refused write shows nothing: the notice would claim a copy that did not happen.
+      if (await env.clipboard.write(phonenumber)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
+    },
+    onLoad(query: Query): void {
+      state.projectId = query.projectId ?? '';
+      state.projectName = query.projectName ?? '';
+    },
+    onReady(): void {
+      void initBooks();
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '../../../../tests/fakes';
+import type { StoredValue } from '../../../platform/storage';
+import { createNewPasswordPage } from './newpassword';
+
+const SAVED = { loginName: 'zhangwei', passWord: 'zhangwei123' };
+
+function setup(options: { storage?: Record<string, StoredValue>; forcedLogin?: boolean; reply?: unknown } = {}) {
+  const env = createFakeEnv({
+    storage: { ...(options.storage ?? signedInStorage({ userId: 2, userName: '张伟', loginName: 'zhangwei' })), privacyId: 1 },
+    savedLogin: SAVED,
+    settings: { forcedLogin: options.forcedLogin ?? true },
+  });
+  if (options.reply !== undefined)
+    env.http.reply('app/common/rest-passwd', options.reply === null ? null : { status: 200, text: JSON.stringify(options.reply) });
+  else env.http.on('app/common/rest-passwd', ok());
+  env.session.login('张伟');
+  const page = createNewPasswordPage(env);
+  page.onLoad();
+  return { env, page };
+}
+
+async function submit(env: FakeEnv, page: ReturnType<typeof createNewPasswordPage>, newpwd: string, newpwddb: string) {
+  page.state.newpwd = newpwd;
+  page.state.newpwddb = newpwddb;
+  await page.changepassword();
+  await flush();
+  return env;
+}
+
+describe('the password change screen', () => {
+  it('reads the stored id and names on load', () => {
+    const { page } = setup();
+    expect(page.state).toEqual({ userId: 2, userName: '张伟', loginName: 'zhangwei', newpwd: '', newpwddb: '' });
+  });
+
+  describe('checks before asking', () => {
+    it.each([
+      ['both 5 characters', '12345', '12345'],
+      ['the first 5, the second 6', '12345', '123456'],
+      ['the first 6, the second 5, and different', '123456', '12345'],
+      ['both empty', '', ''],
+    ])('%s: the length notice with its mask, nothing asked or sent', async (_, a, b) => {
+      const { env, page } = setup();
+      await submit(env, page, a, b);
+      expect(env.notices.toasts).toEqual([{ text: '密码最短为 6 个字符', options: { duration: 3000, mask: true } }]);
+      expect(env.notices.confirms).toEqual([]);
+      expect(env.http.sent).toEqual([]);
+    });
+
+    it.each([
+      ['123456', '123457'],
+      ['abcdef ', 'abcdef'],
+      ['密码一二三四', '密码一二三五'],
+    ])('%j and %j differ: the mismatch notice without mask', async (a, b) => {
+      const { env, page } = setup();
+      await submit(env, page, a, b);
+      expect(env.notices.toasts).toEqual([{ text: '两次密码不一致', options: { duration: 3000 } }]);
+      expect(env.notices.confirms).toEqual([]);
+      expect(env.http.sent).toEqual([]);
+    });
+
+    it('lets two equal entries of exactly 6 characters, spaces counted, reach the confirmation', async () => {
+      const { env, page } = setup();
+      env.notices.confirmAnswer = false;
+      await submit(env, page, '  a b ', '  a b ');
+      expect(env.notices.confirms).toEqual([{ title: '提示', message: '你确定要修改密码吗？' }]);
+      expect(env.notices.toasts).toEqual([]);
+    });
+  });
+
+  it('sends nothing when the confirmation is cancelled and keeps both entries', async () => {
+    const { env, page } = setup();
+    env.notices.confirmAnswer = false;
+    await submit(env, page, 'new-pass', 'new-pass');
+    expect(env.http.sent).toEqual([]);
+    expect([page.state.newpwd, page.state.newpwddb]).toEqual(['new-pass', 'new-pass']);
+  });
+
+  it('sends the id, the login name and the new password, form-encoded in that order', async () => {
+    const { env, page } = setup();
+    await submit(env, page, 'p&w=新 密码', 'p&w=新 密码');
+    expect(env.http.sent).toHaveLength(1);
+    expect(env.http.sent[0]).toMatchObject({
+      method: 'POST',
+      path: 'app/common/rest-passwd',
+      form: [
+        ['userId', '2'],
+        ['loginName', 'zhangwei'],
+        ['password', 'p&w=新 密码'],
+      ],
+    });
+  });
+
+  describe('when the server accepts', () => {
+    it.each([
+      [true, 'restart'],
+      [false, 'push'],
+    ] as const)('with forcedLogin %s signs out and opens the login screen by %s', async (forcedLogin, op) => {
+      const { env, page } = setup({ forcedLogin });
+      await submit(env, page, 'new-pass', 'new-pass');
+      expect(env.storage.snapshot()).toEqual({});
+      expect(env.credentials.saved).toBeNull();
+      expect(env.session.hasLogin).toBe(false);
+      expect(env.nav.calls).toEqual([{ op, address: '/pages/login/login' }]);
+    });
+  });
+
+  describe('when the server refuses or is silent', () => {
+    it('shows the server message, keeps the entries and the user signed in', async () => {
+      const { env, page } = setup({ reply: refused('用户不存在或登录名不匹配') });
+      await submit(env, page, 'new-pass', 'new-pass');
+      expect(env.notices.toasts).toEqual([{ text: '用户不存在或登录名不匹配', options: { duration: 3000 } }]);
+      expect([page.state.newpwd, page.state.newpwddb]).toEqual(['new-pass', 'new-pass']);
+      expect(env.storage.get('userId')).toBe(2);
+      expect(env.credentials.saved).toEqual(SAVED);
+      expect(env.nav.calls).toEqual([]);
+    });
+
+    it('does nothing without an answer, and a second tap sends again', async () => {
+      const { env, page } = setup({ reply: null });
+      await submit(env, page, 'new-pass', 'new-pass');
+      expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([[], [], SAVED]);
+      await page.changepassword();
+      await flush();
+      expect(env.http.sent).toHaveLength(2);
+    });
+  });
+
+  it('without a stored user sends empty id and login name and lets the answer decide', async () => {
+    const { env, page } = setup({ storage: {}, reply: refused('用户不存在或登录名不匹配') });
+    expect([page.state.userName, page.state.loginName]).toEqual(['', '']);
+    await submit(env, page, 'new-pass', 'new-pass');
+    expect(env.http.sent[0]?.form).toEqual([
+      ['userId', ''],
+      ['loginName', ''],
+      ['password', 'new-pass'],
+    ]);
+    expect(env.notices.texts()).toEqual(['用户不存在或登录名不匹配']);
+  });
+});

@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../app/env';
+import { readSignedInUser } from '../../../app/keys';
+import { signOut } from '../../../app/signout';
+import { isOk, type Id } from '../../../net/client';
+import { showFailure } from '../../../net/failure';
+import { charCount, MIN_PASSWORD } from '../../login/login';
+
+export const NOTICE_MS = 3000;
+
+export interface NewPasswordState {
+  userId: Id;
+  userName: string;
+  loginName: string;
+  newpwd: string;
+  newpwddb: string;
+}
+
+export function createNewPasswordPage(env: AppEnv) {
+  const state = reactive<NewPasswordState>({ userId: '', userName: '', loginName: '', newpwd: '', newpwddb: '' });
+
+  /** Ends a successful change: the user signs in again with the new password. */
+  function bindLogout(): Promise<void> {
+    return signOut(env, env.session.forcedLogin ? 'restart' : 'push');
+  }
+
+  async function changepassword(): Promise<void> {
+    if (charCount(state.newpwd) < MIN_PASSWORD || charCount(state.newpwddb) < MIN_PASSWORD) {
+      // The mask keeps the screen from taking touches while the notice shows.
+      return env.notices.toast('密码最短为 6 个字符', { duration: NOTICE_MS, mask: true });
+    }
+    if (state.newpwd !== state.newpwddb) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
+    if (!(await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }))) return;
+    const answer = await env.api.postForm('app/common/rest-passwd', [
+      ['userId', state.userId],
+      ['loginName', state.loginName],
+      ['password', state.newpwddb],
+    ]);
+    if (!answer) return;
+    if (isOk(answer)) return bindLogout();
+    showFailure(env.notices, answer);
+  }
+
+  return {
+    state,
+    changepassword,
+    bindLogout,
+    onLoad(): void {
+      const { userId, user } = readSignedInUser(env.storage);
+      state.userId = userId;
+      state.userName = user?.userName ?? '';
+      state.loginName = user?.loginName ?? '';
+    },
+  };
+}
