@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
+import { PAGE_CONTEXT } from '../../app/page';
+import MainView from './main.vue';
+
+// Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
+vi.mock('vant/es/tabs/style/index', () => ({}));
+vi.mock('vant/es/tab/style/index', () => ({}));
+vi.mock('vant/es/progress/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/button/style/index', () => ({}));
+
+function mountHome(roles: string[], storage: Record<string, string | number> = {}) {
+  const env = createFakeEnv({ storage: { ...signedInStorage({ userId: 7, roles: roles.map((roleKey) => ({ roleKey })) }), ...storage } });
+  env.http
+    .on('app/project/employeetasks/', ok({ data: { unfinished: 2, completes: 1, totals: 3 } }))
+    .on('app/project/tasktoday/', ok({ data: [{ id: 1, projectName: 'B', projectTasks: [{ id: 9, taskName: 'A', taskStatus: 2 }] }] }))
+    .on('app/project/cnt-amt', ok({ data: { xmze: null, ysk: 12.5 } }))
+    .on(
+      'app/project/dynamictask',
+      ok({
+        data: [
+          {
+            id: 4,
+            projectName: '科创园',
+            leaderName: '周强',
+            endTime: '2027-10-19',
+            projectTasks: [{ id: 41, taskName: '桩基检测', taskStatus: 3 }],
+          },
+        ],
+      }),
+    );
+  const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true) } } } });
+  return { env, wrapper };
+}
+
+// Vue reports wiring faults (unknown props, stray attributes) as warnings.
+let warn: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn');
+});
+afterEach(() => {
+  expect(warn).not.toHaveBeenCalled();
+});
+
+describe('the home view', () => {
+  it('draws the employee figures and today’s cards, and a card’s button opens the completion screen', async () => {
+    const { env, wrapper } = mountHome(['common']);
+    await flush();
+    expect(wrapper.find('[aria-label="任务统计"]').text()).toBe('待完成2已完成1任务总数3');
+    const tabs = wrapper.findAll('[role="tab"]');
+    await tabs[1]!.trigger('click');
+    const today = wrapper.find('[aria-label="今日任务"]');
+    expect(today.isVisible()).toBe(true);
+    expect(today.find('h3').text()).toBe('A(B)');
+    expect(today.find('.status-tag').text()).toBe('已延期');
+    await today.find('button').trigger('click');
+    expect(env.nav.calls).toEqual([{ op: 'push', address: '/pages/user/xiangmu/milestone/photo/photo?taskId=9' }]);
+  });
+
+  it('draws the manager amounts with the fallback for a missing total, and an activity row opens its project', async () => {
+    const { env, wrapper } = mountHome(['manager'], { privacyId: 1 });
+    await flush();
+    expect(wrapper.text()).toContain('年度总额:0');
+    expect(wrapper.text()).toContain('已回款:12.5');
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    await wrapper.find('[aria-label="任务动态"] button').trigger('click');
+    expect(env.nav.calls[0]?.address).toBe(
+      `/pages/main/lcbxiangqing/lcbxiangqing?projectId=4&projectName=${encodeURIComponent('科创园')}&leaderName=${encodeURIComponent('周强')}&endTime=2027-10-19`,
+    );
+  });
+
+  it('wires the privacy prompt: 确定 stores the agreement and removes it', async () => {
+    const { env, wrapper } = mountHome(['owner']);
+    const dialog = wrapper.find('[role="dialog"]');
+    expect(dialog.text()).toContain('提示');
+    await dialog
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
+    expect(env.storage.get('privacyId')).toBe(1);
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('draws nothing without a role', () => {
+    const { wrapper } = mountHome([]);
+    expect(wrapper.find('.home').exists()).toBe(false);
+  });
+});
