@@ -1,0 +1,251 @@
+import { fileURLToPath } from 'node:url';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO } from '../server/demo';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+
+const employee = DEMO.account('common');
+const PROJECT = DEMO.ampersandProject;
+const PHOTO_PAGE = '[data-page="pages/user/xiangmu/milestone/photo/photo"]';
+const asset = (name: string) => fileURLToPath(new URL(`./assets/${name}`, import.meta.url));
+
+interface ServerTask {
+  id: number;
+  taskName: string;
+}
+
+async function taskId(request: APIRequestContext, name: string): Promise<number> {
+  const answer = (await (await request.get(`/vob/app/project/my-task/${PROJECT.id}`)).json()) as {
+    data: Array<{ projectTasks: ServerTask[] }>;
+  };
+  const task = answer.data.flatMap((m) => m.projectTasks).find((t) => t.taskName === name);
+  if (!task) throw new Error(`no demo task ${name}`);
+  return task.id;
+}
+
+async function storedPhotos(request: APIRequestContext, id: number): Promise<Array<{ fileId: number; fodderName: string }>> {
+  return (
+    (await (await request.get(`/vob/app/project/task/attchment/${id}`)).json()) as { data: Array<{ fileId: number; fodderName: string }> }
+  ).data;
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** From the personal centre to a task of the demo project's milestones, and on to completing it. */
+async function openMilestones(page: Page, milestone: string): Promise<void> {
+  await openSignedIn(page, employee.loginName, employee.password);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).click();
+  await topPage(page).getByRole('button', { name: '我的项目' }).click();
+  await topPage(page).getByRole('button', { name: PROJECT.projectName }).first().click();
+  await topPage(page).getByRole('button', { name: milestone }).click();
+}
+
+async function openTask(page: Page, milestone: string, taskName: string): Promise<void> {
+  await openMilestones(page, milestone);
+  await taskBlock(page, taskName).getByRole('button', { name: '完成任务' }).click();
+  await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+}
+
+const taskBlock = (page: Page, taskName: string) => topPage(page).locator('.task', { hasText: taskName });
+const grid = (page: Page) => topPage(page).getByRole('list', { name: '照片' });
+const unsent = (page: Page) => grid(page).getByRole('button', { name: /^预览第\d+张照片/ });
+const stored = (page: Page) => grid(page).getByRole('button', { name: /^查看第\d+张照片$/ });
+const bar = (page: Page, name: '上传图片' | '完成任务') => topPage(page).getByRole('button', { name, exact: true });
+
+/** Picks files from the "album" and waits until they stand in the grid, unsent. */
+async function pickFiles(page: Page, files: string[] | Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
+  await (await chooser).setFiles(files);
+  await expect(unsent(page)).toHaveCount(files.length);
+}
+
+/** A slow uplink, as on a building site, so that percentages can be watched. */
+async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+test.describe('completing a task with photos', () => {
+  test('a leader checks, picks three photos, watches them go up, finishes, and the milestones show it', async ({ page, request }) => {
+    const name = '检查井砌筑质量巡查';
+    const id = await taskId(request, name);
+    await openTask(page, '厂外管网铺设', name);
+
+    await bar(page, '完成任务').click();
+    await expect(page.getByText('请先上传图片再完成任务')).toBeVisible();
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('请先上传图片', { exact: true })).toBeVisible();
+
+    // One photo large enough that its upload shows percentages along the way.
+    await pickFiles(page, [asset('large.jpg'), asset('site-1.jpg'), asset('site-2.jpg')]);
+    await expect(grid(page).getByText('0%', { exact: true })).toHaveCount(3);
+    await bar(page, '完成任务').click();
+    await expect(page.getByText('有未上传的图片')).toBeVisible();
+
+    const uploads: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/task/upload/') && uploads.push(r.url())));
+    await slowUploads(page, 64 * 1024);
+    await bar(page, '上传图片').click();
+    // Some tile passes through a percentage between 0 and 100 on its way.
+    await expect
+      .poll(async () => (await grid(page).locator('.uploader__percent').allTextContents()).some((t) => /^[1-9]\d?%$/.test(t)), {
+        timeout: 10000,
+        intervals: [50],
+      })
+      .toBe(true);
+    await expect(page.getByText('上传成功')).toBeVisible({ timeout: 15000 });
+    await expect(stored(page)).toHaveCount(3, { timeout: 15000 });
+    await expect(unsent(page)).toHaveCount(0);
+    expect(uploads).toEqual(
+      Array(3).fill(
+        expect.stringContaining(`/vob/app/project/task/upload/${employee.userId}/${encodeURIComponent(employee.userName)}/${id}`),
+      ),
+    );
+    expect(await storedPhotos(request, id)).toHaveLength(3);
+
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('还未选择图片')).toBeVisible();
+
+    await bar(page, '完成任务').click();
+    await expect(topPage(page).locator('[data-page="pages/user/xiangmu/milestone/milestone"]')).toBeVisible();
+    const panel = topPage(page).getByRole('button', { name: '厂外管网铺设' });
+    await expect(panel).toHaveAttribute('aria-expanded', 'true');
+    await expect(panel).toContainText('1/4');
+    await expect(taskBlock(page, name)).toContainText('已完成');
+    await expect(taskBlock(page, name).getByRole('button', { name: '查看' })).toBeVisible();
+    await expect(taskBlock(page, name).getByRole('button', { name: '完成任务' })).toHaveCount(0);
+  });
+
+  test('an employee finishes one of today\u2019s tasks from the home screen and sees it changed there', async ({ page }) => {
+    await openSignedIn(page, employee.loginName, employee.password);
+    await page.getByRole('tab', { name: '今日任务' }).click();
+    const card = topPage(page).locator('article', { hasText: `管道闭水试验见证(${PROJECT.projectName})` });
+    await expect(card).toContainText('已延期');
+    await card.getByRole('button', { name: '完成任务' }).click();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+    // Opened with the task id alone: the completion mode.
+    await expect(bar(page, '完成任务')).toBeVisible();
+
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg'), asset('site-3.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(3);
+    await bar(page, '完成任务').click();
+    await expect(topPage(page).locator('[data-page="pages/main/main"]')).toBeVisible();
+    // The home screen reloaded its tasks of today: this one is no longer "已延期".
+    await expect(card).not.toContainText('已延期');
+  });
+
+  test('photos go up scaled to 1920 px, upright, as JPEG, and the grid draws small copies', async ({ page, request }) => {
+    const name = 'DN1200污水主管顶管施工旁站';
+    const id = await taskId(request, name);
+    await openTask(page, '厂外管网铺设', name);
+    // Scaled off the main thread.
+    const worker = page.waitForEvent('worker');
+    await pickFiles(page, [asset('large.jpg'), asset('rotated.jpg')]);
+    expect((await worker).url()).toMatch(/resize\.worker/);
+    const tiles = await grid(page)
+      .locator('img')
+      .evaluateAll((images) => (images as HTMLImageElement[]).map((i) => [i.src.slice(0, 5), Math.max(i.naturalWidth, i.naturalHeight)]));
+    expect(tiles).toEqual([
+      ['blob:', 360],
+      ['blob:', 360],
+    ]);
+
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(2);
+    const sizes = [];
+    for (const photo of await storedPhotos(request, id)) {
+      const file = await request.get(`/vob/${photo.fodderName.slice(1)}`);
+      expect(file.headers()['content-type']).toBe('image/jpeg');
+      sizes.push(jpegSize(await file.body()));
+    }
+    // 2880×2160 comes down to 1920×1440; 400×200 stored sideways with "turn 90°" comes out upright.
+    expect(sizes).toHaveLength(2);
+    expect(sizes).toEqual(
+      expect.arrayContaining([
+        { width: 1920, height: 1440 },
+        { width: 200, height: 400 },
+      ]),
+    );
+  });
+
+  test('a refused photo falls back to unsent and blocks finishing', async ({ page, request }) => {
+    const name = '检查井砌筑质量巡查';
+    const id = await taskId(request, name);
+    await openTask(page, '厂外管网铺设', name);
+    // Not a picture at all: the browser cannot scale it, so it goes as it is and the server refuses it.
+    await pickFiles(page, [{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a photo') }]);
+    const refused = page.waitForResponse((r) => r.url().includes('/task/upload/'));
+    await bar(page, '上传图片').click();
+    expect(((await (await refused).json()) as { code: number }).code).not.toBe(0);
+    await expect(grid(page).getByText('0%', { exact: true })).toBeVisible();
+    await expect(stored(page)).toHaveCount(0);
+    await bar(page, '完成任务').click();
+    await expect(page.getByText('有未上传的图片')).toBeVisible();
+    expect(await storedPhotos(request, id)).toEqual([]);
+  });
+
+  test('a cut connection during the upload empties the grid with "上传失败!"', async ({ page }) => {
+    await openTask(page, '厂外管网铺设', '检查井砌筑质量巡查');
+    await page.route('**/vob/app/project/task/upload/**', (route) => route.abort('connectionreset'));
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('上传失败!')).toBeVisible();
+    await expect(grid(page).getByRole('listitem')).toHaveCount(1);
+    await expect(grid(page).getByRole('button', { name: '上传图片：选择照片' })).toBeVisible();
+    await expect(page.getByText('上传失败!')).toBeHidden({ timeout: 4000 });
+    await bar(page, '完成任务').click();
+    await expect(page.getByText('请先上传图片再完成任务')).toBeVisible();
+  });
+
+  test('a stored photo is deleted only after the confirmation, and is gone on the server', async ({ page, request }) => {
+    const name = '检查井砌筑质量巡查';
+    const id = await taskId(request, name);
+    await openTask(page, '厂外管网铺设', name);
+    await pickFiles(page, [asset('site-1.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(1);
+    // Leave without finishing and come back: the photo is now one of the task's stored photos.
+    await page.goBack();
+    await taskBlock(page, name).getByRole('button', { name: '完成任务' }).click();
+    await expect(stored(page)).toHaveCount(1);
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('还未选择图片')).toBeVisible();
+    const [photo] = await storedPhotos(request, id);
+    await expect(stored(page).locator('img')).toHaveAttribute('src', new RegExp(`/vob/${photo!.fodderName.slice(1)}$`));
+
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' });
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await expect(dialog).toContainText('提示');
+    await expect(dialog).toContainText('确定删除这一张图片吗？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(stored(page)).toHaveCount(1);
+    expect(await storedPhotos(request, id)).toHaveLength(1);
+
+    const removed = page.waitForResponse((r) => r.url().endsWith(`/vob/app/common/remove/${photo!.fileId}`));
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await removed;
+    await expect(stored(page)).toHaveCount(0);
+    expect(await storedPhotos(request, id)).toEqual([]);
+    expect((await request.get(`/vob/${photo!.fodderName.slice(1)}`)).status()).toBe(404);
+  });
+});

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { DEMO } from '../server/demo';
+import { BUSY_MSG } from '../server/envelope';
+import { expect, openSignedIn, test, topPage } from './fixtures';
+
+const employee = DEMO.account('common');
+const PROJECT = DEMO.ampersandProject;
+const MILESTONES_PAGE = '[data-page="pages/user/xiangmu/milestone/milestone"]';
+
+interface ServerProject {
+  id: number;
+  projectName: string;
+  projectTasks: unknown[];
+}
+
+async function openMyProjects(page: Page): Promise<void> {
+  await openSignedIn(page, employee.loginName, employee.password);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).click();
+  await topPage(page).getByRole('button', { name: '我的项目' }).click();
+  await expect(topPage(page).locator('[data-page="pages/user/xiangmu/xiangmu"]')).toBeVisible();
+}
+
+const rows = (page: Page) => topPage(page).getByRole('list', { name: '我的项目' }).getByRole('button');
+const panelTitle = (page: Page, name: string) => topPage(page).getByRole('button', { name });
+const taskBlock = (page: Page, taskName: string) => topPage(page).locator('.task', { hasText: taskName });
+
+test.describe('My projects', () => {
+  test('lists each of the employee\u2019s projects once per task, with leader and status, and opens its milestones', async ({
+    page,
+    request,
+  }) => {
+    const answer = (await (await request.post(`/vob/app/project/projects/${employee.userId}`, { data: {} })).json()) as {
+      rows: ServerProject[];
+    };
+    const expected = answer.rows.flatMap((p) => p.projectTasks.map(() => p.projectName));
+    expect(new Set(expected).size).toBeGreaterThan(1);
+
+    await openMyProjects(page);
+    const names = await rows(page).locator('.projects__name').allTextContents();
+    expect(names).toEqual(expected);
+    const first = rows(page).filter({ hasText: PROJECT.projectName }).first();
+    await expect(first).toContainText('负责人：刘洋');
+    await expect(first).toContainText('已开始');
+    // A project the employee is not in is not listed.
+    await expect(rows(page).filter({ hasText: '江北大道快速化改造一标段' })).toHaveCount(0);
+
+    const projectRequests: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/app/project/projects/') && projectRequests.push(r.url())));
+    await rows(page).filter({ hasText: PROJECT.projectName }).nth(2).click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: /厂区构筑物土建/ })).toContainText('3/3');
+    await expect(topPage(page).getByRole('button', { name: /厂外管网铺设/ })).toContainText('0/4');
+
+    await page.goBack();
+    await expect(rows(page)).toHaveCount(expected.length);
+    expect(projectRequests).toEqual([]);
+  });
+});
+
+test.describe('project milestones', () => {
+  async function openProject(page: Page): Promise<void> {
+    await openMyProjects(page);
+    await rows(page).filter({ hasText: PROJECT.projectName }).first().click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+  }
+
+  test('opens one panel at a time and offers "完成任务" only to the leader of an unfinished task', async ({ page }) => {
+    await openProject(page);
+    const building = panelTitle(page, '厂区构筑物土建');
+    const network = panelTitle(page, '厂外管网铺设');
+    await expect(building).toHaveAttribute('aria-expanded', 'false');
+    await expect(network).toHaveAttribute('aria-expanded', 'false');
+
+    await network.click();
+    await expect(network).toHaveAttribute('aria-expanded', 'true');
+    for (const [task, state] of [
+      ['DN1200污水主管顶管施工旁站', '已开始'],
+      ['检查井砌筑质量巡查', '未开始'],
+      ['管道闭水试验见证', '已延期'],
+    ]) {
+      await expect(taskBlock(page, task)).toContainText(state!);
+      await expect(taskBlock(page, task).getByRole('button', { name: '完成任务' })).toBeVisible();
+    }
+    // Led by somebody else: its state only.
+    await expect(taskBlock(page, '沿线道路恢复验收')).toContainText('负责人：李军');
+    await expect(taskBlock(page, '沿线道路恢复验收').getByRole('button')).toHaveCount(0);
+    await expect(taskBlock(page, '检查井砌筑质量巡查').locator('.task__date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+
+    await building.click();
+    await expect(building).toHaveAttribute('aria-expanded', 'true');
+    await expect(network).toHaveAttribute('aria-expanded', 'false');
+    // Finished tasks: "查看" and the tag, for their leader and for others alike.
+    for (const task of ['生化池底板钢筋隐蔽验收', '二沉池满水试验见证']) {
+      await expect(taskBlock(page, task)).toContainText('已完成');
+      await expect(taskBlock(page, task).getByRole('button')).toHaveText(['查看']);
+    }
+  });
+
+  test('looks at a finished task\u2019s photos without any means to change them, and comes back to the same open panel', async ({
+    page,
+  }) => {
+    await openProject(page);
+    await panelTitle(page, '厂区构筑物土建').click();
+    const reloads: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/app/project/my-task/') && reloads.push(r.url())));
+    await taskBlock(page, '生化池底板钢筋隐蔽验收').getByRole('button', { name: '查看' }).click();
+
+    const photoPage = topPage(page).locator('[data-page="pages/user/xiangmu/milestone/photo/photo"]');
+    await expect(photoPage).toBeVisible();
+    const photos = photoPage.getByRole('button', { name: /^查看第\d+张照片$/ });
+    await expect(photos).toHaveCount(2);
+    await expect(photoPage.getByRole('button', { name: /上传图片|完成任务|删除/ })).toHaveCount(0);
+    await expect(photoPage.locator('img').first()).toHaveJSProperty('complete', true);
+    expect(await photoPage.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([
+      true,
+      true,
+    ]);
+
+    await photos.nth(1).click();
+    const preview = page.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+    await preview.getByRole('button').first().click();
+    await expect(preview).toBeHidden();
+
+    await page.goBack();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect.poll(() => reloads.length).toBeGreaterThan(0);
+    await expect(panelTitle(page, '厂区构筑物土建')).toHaveAttribute('aria-expanded', 'true');
+    await expect(taskBlock(page, '生化池底板钢筋隐蔽验收')).toBeVisible();
+  });
+});
+
+test.describe('project milestones when the server is busy', () => {
+  test.use({ serverOptions: { failPaths: ['app/project/my-task/'] } });
+
+  test('shows the server\u2019s message and no panel', async ({ page }) => {
+    await openMyProjects(page);
+    await rows(page).first().click();
+    await expect(page.getByText(BUSY_MSG)).toBeVisible();
+    await expect(topPage(page).locator(`${MILESTONES_PAGE} .van-collapse-item`)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,122 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../../app/env';
+import { readSignedInUser } from '../../../../app/keys';
+import { pageAddress, type Query } from '../../../../app/navigator';
+import { apiPath, isOk, type Id } from '../../../../net/client';
+import { showFailure } from '../../../../net/failure';
+import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '../../../../net/records';
+
+export interface MilestoneState {
+  milestones: Milestone[];
+  userId: Id;
+  projectId: string | undefined;
+  /** Name of the open panel ('' when none), matched by milestone id across reloads. */
+  openPanel: string;
+}
+
+export interface TaskBlock {
+  id: Id;
+  taskName: string;
+  endDate: string;
+  leaderName: string;
+  /** "完成任务": the signed-in user leads the task and it is not finished. */
+  canFinish: boolean;
+  /** "查看": the task is finished. */
+  canLook: boolean;
+  /** State text; finished tasks draw it outlined in green, the others as plain text. */
+  tag: { text: string; outlined: boolean } | null;
+}
+
+export interface MilestonePanel {
+  name: string;
+  title: string;
+  jdstatus: boolean;
+  jdtext: string;
+  tasks: TaskBlock[];
+}
+
+const FINISHED = 3;
+const TAGGED = new Set([0, 1, 2, 3]);
+
+export const panelName = (milestone: Pick<Milestone, 'id'>) => String(milestone.id);
+
+/** What the panels draw, from the milestones and the signed-in user's id. */
+export function milestonePanels(milestones: Milestone[], userId: Id): MilestonePanel[] {
+  return milestones.map((m) => ({
+    name: panelName(m),
+    title: m.milestoneName,
+    jdstatus: true,
+    jdtext: `${asText(m.achieve)}/${asText(m.tasks)}`,
+    tasks: m.projectTasks.map((task) => {
+      const finished = task.taskStatus === FINISHED;
+      const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
+      return {
+        id: task.id,
+        taskName: task.taskName,
+        endDate: shortDate(task.endDate),
+        leaderName: task.leaderName,
+        canFinish: !finished && sameId(task.leader, userId),
+        canLook: finished,
+        tag: tagged ? { text: stateText(task.taskStatus), outlined: finished } : null,
+      };
+    }),
+  }));
+}
+
+export function createMilestonePage(env: AppEnv) {
+  const state = reactive<MilestoneState>({ milestones: [], userId: '', projectId: undefined, openPanel: '' });
+  // Answers may come back out of order on a weak network: only the newest request's answer, or a
+  // later one, may replace the list, so a stale answer never undoes a task just finished.
+  let sent = 0;
+  let shown = 0;
+
+  async function perform(): Promise<void> {
+    const ticket = ++sent;
+    const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId ?? ''));
+    if (!answer) return;
+    if (!isOk(answer)) return showFailure(env.notices, answer);
+    if (ticket < shown) return;
+    shown = ticket;
+    state.milestones = readMilestones(answer.data);
+    if (state.openPanel !== '' && !state.milestones.some((m) => panelName(m) === state.openPanel)) state.openPanel = '';
+  }
+
+  function accomplish(taskId: Id): void {
+    env.nav.push(
+      pageAddress('photo/photo', [
+        ['taskId', taskId],
+        ['isLook', 'false'],
+      ]),
+    );
+  }
+
+  function accomplishLook(taskId: Id): void {
+    env.nav.push(
+      pageAddress('photo/photo', [
+        ['taskId', taskId],
+        ['isLook', 'true'],
+      ]),
+    );
+  }
+
+  let loaded = false;
+
+  return {
+    state,
+    perform,
+    accomplish,
+    accomplishLook,
+    onLoad(query: Query): void {
+      const { userId, user } = readSignedInUser(env.storage);
+      state.userId = userId;
+      if (!user) return;
+      loaded = true;
+      state.projectId = query.projectId;
+      void perform();
+    },
+    onShow(): void {
+      // Without a readable stored user the screen stays empty: no request on show either.
+      if (loaded) void perform();
+    },
+  };
+}

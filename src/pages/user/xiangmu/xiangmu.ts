@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '../../../app/env';
+import { readSignedInUser } from '../../../app/keys';
+import { pageAddress } from '../../../app/navigator';
+import { apiPath, type Id } from '../../../net/client';
+import { asCode, readProjects, stateText } from '../../../net/records';
+
+export interface ProjectRow {
+  projectId: Id;
+  projectName: string;
+  leaderName: string;
+  projectStatus: number | null;
+}
+
+export interface XiangmuState {
+  projectnameArr: ProjectRow[];
+  userId: Id | undefined;
+}
+
+const GOLD = '#e8a400';
+const GREEN = '#07c160';
+const RED = '#ee0a24';
+const TAG_COLORS: Readonly<Record<number, string>> = { 0: GOLD, 1: GREEN, 2: RED, 3: RED, 4: GREEN };
+
+/** The status tag of a project on this screen; no tag outside the state table. */
+export function projectTag(status: unknown): { text: string; color: string } | null {
+  const code = asCode(status);
+  const text = stateText(code);
+  const color = code === null ? undefined : TAG_COLORS[code];
+  return text !== '' && color ? { text, color } : null;
+}
+
+/** One row per task of each project, in order: a project without tasks is not listed. */
+export function projectRows(rows: unknown): ProjectRow[] {
+  return readProjects(rows).flatMap((project) =>
+    project.projectTasks.map(() => ({
+      projectId: project.id,
+      projectName: project.projectName,
+      leaderName: project.leaderName,
+      projectStatus: project.projectStatus,
+    })),
+  );
+}
+
+export function createXiangmuPage(env: AppEnv) {
+  const state = reactive<XiangmuState>({ projectnameArr: [], userId: undefined });
+
+  async function dynamicTask(): Promise<void> {
+    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
+    // The list is read whatever the code says: a refusal that still carries rows lists them.
+    if (!answer) return;
+    state.projectnameArr.push(...projectRows(answer.rows));
+  }
+
+  function milestone(projectId: Id): void {
+    env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
+  }
+
+  return {
+    state,
+    dynamicTask,
+    milestone,
+    onLoad(): void {
+      const { userId, user } = readSignedInUser(env.storage);
+      state.userId = userId;
+      if (!user) return;
+      void dynamicTask();
+    },
+  };
+}
