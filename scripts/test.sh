@@ -7,5 +7,7 @@ sh scripts/ensure-chromium.sh
 npm run lint
 npm run typecheck
 npx vitest run
+npx vite build --logLevel warn
+npx cap sync
 VITE_GLOBAL_URL=/vob/ VITE_UPDATE_URL=/app-version BUILD_OUT_DIR=dist-e2e npx vite build --logLevel warn
 npx playwright test
