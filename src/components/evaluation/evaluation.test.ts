@@ -166,6 +166,17 @@ describe.each(SCREENS)('$screen', (screen) => {
       expect(env.http.pending()).toEqual([]);
     });
 
+    it('a late success keeps the next evaluation the user has begun', async () => {
+      const { env, page } = await written('第一条');
+      void page.commentTask();
+      page.cancel();
+      page.togglePopup('middle');
+      page.state.comment = '第二条';
+      env.http.answer(screen.send, ok());
+      await flush();
+      expect([page.state.type, page.state.comment]).toEqual(['middle', '第二条']);
+    });
+
     it('a second "确定" while the first send is under way sends nothing more', async () => {
       const { env, page } = await written('只发一次');
       void page.commentTask();

@@ -95,13 +95,15 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
     if (state.comment === '') return env.notices.toast(EMPTY_COMMENT_NOTICE, { duration: EMPTY_COMMENT_MS });
     if (sending) return;
     sending = true;
+    const sent = state.comment;
     const answer = await env.api.postForm(requests.sendPath, requests.sendFields()).finally(() => {
       sending = false;
     });
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer, REFUSED_SEND_MS);
     void staff();
-    cancel();
+    // A slow answer may find the user already writing the next evaluation: that text stays.
+    if (state.comment === sent) cancel();
   }
 
   return { staff, togglePopup, commentTask, cancel };

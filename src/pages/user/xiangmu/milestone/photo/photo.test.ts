@@ -162,6 +162,19 @@ describe('the task completion screen', () => {
       expect(s.env.http.paths().filter((p) => p.startsWith('app/project/task/finish/'))).toHaveLength(2);
     });
 
+    it('does not close another page when its answer comes after the user went back', async () => {
+      const s = setup();
+      s.env.http.hold();
+      await ready(s);
+      s.env.http.answer('app/project/task/attchment/', ok({ data: ATTACHMENTS }));
+      await flush();
+      const finishing = s.page.finish();
+      s.page.dispose();
+      s.env.http.answer('app/project/task/finish/', ok());
+      await finishing;
+      expect(s.env.nav.calls).toEqual([]);
+    });
+
     it('shows nothing and stays when no answer comes', async () => {
       const s = setup();
       s.env.http.reply('app/project/task/finish/', null);

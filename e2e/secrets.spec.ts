@@ -1,0 +1,252 @@
+import { Writable } from 'node:stream';
+import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO } from '../server/demo';
+import { expect, signIn, test as base, topPage } from './fixtures';
+import { back, onPage, privacyPrompt, tabBar } from './faults-helpers';
+
+/*
+ * No password, typed or saved, leaves the two requests that must carry it: not the console, not a
+ * page error, not any storage of the browser in the clear, not another request or answer, not a
+ * page address, and not the server's log.
+ */
+
+const test = base.extend<{ logLines: string[] }>({
+  // Playwright reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  logLines: async ({}, use) => use([]),
+  // The server logs as it would in production; its lines are kept for the test to read.
+  serverOptions: async ({ logLines }, use) => {
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(
+          ...chunk
+            .toString('utf8')
+            .split('\n')
+            .filter((line) => line !== ''),
+        );
+        done();
+      },
+    });
+    await use({ logger: true, logStream });
+  },
+});
+
+const employee = DEMO.account('common');
+// Typed by mistake first, then the real one, then a new one holding what encoders change.
+const WRONG = 'wrong-Pa55!';
+const NEW = 'Xin mima&9=字';
+const PASSWORDS = [WRONG, employee.password, NEW];
+
+/** Every way a password could be written down: as typed, percent- or form-encoded, JSON-escaped, base64, hex. */
+function spellings(secret: string): string[] {
+  const bytes = Buffer.from(secret, 'utf8');
+  return [
+    secret,
+    encodeURIComponent(secret),
+    new URLSearchParams({ p: secret }).toString().slice(2),
+    JSON.stringify(secret).slice(1, -1),
+    bytes.toString('base64'),
+    bytes.toString('hex'),
+  ];
+}
+
+function leaks(text: string): string[] {
+  return PASSWORDS.filter((secret) => spellings(secret).some((spelling) => text.includes(spelling)));
+}
+
+/** The two requests that must carry a password. */
+const CARRIERS = ['/vob/applogin', '/vob/app/common/rest-passwd'];
+
+interface Seen {
+  console: string[];
+  pageErrors: string[];
+  /** Everything of a request but the two carriers: address, headers, body. */
+  requests: string[];
+  /** Requests of the two carriers, to prove the watch sees what they carry. */
+  carried: string[];
+  answers: string[];
+}
+
+function watch(page: Page): Seen {
+  const seen: Seen = { console: [], pageErrors: [], requests: [], carried: [], answers: [] };
+  page.on('console', (message) => seen.console.push(`${message.type()} ${message.text()}`));
+  page.on('pageerror', (error) => seen.pageErrors.push(`${error.message}\n${error.stack ?? ''}`));
+  page.on('request', (request) => {
+    void request.allHeaders().then((headers) => {
+      const text = `${request.method()} ${request.url()}\n${JSON.stringify(headers)}\n${request.postDataBuffer()?.toString('utf8') ?? ''}`;
+      const { pathname } = new URL(request.url());
+      (CARRIERS.includes(pathname) ? seen.carried : seen.requests).push(text);
+    });
+  });
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (!pathname.startsWith('/vob/')) return;
+    // The body only: the sign-in's own address carries the password, as the requests above show.
+    void response.text().then(
+      (body) => seen.answers.push(`${pathname}\n${JSON.stringify(response.headers())}\n${body}`),
+      () => undefined,
+    );
+  });
+  return seen;
+}
+
+interface Dump {
+  localStorage: Record<string, string>;
+  sessionStorage: Record<string, string>;
+  indexedDB: Array<{ database: string; store: string; entries: Array<{ key: unknown; value: unknown }> }>;
+  caches: Array<{ cache: string; url: string; body: string }>;
+  address: string;
+}
+
+/** Everything the page's own script could read back later, serialized with byte arrays spelled out. */
+async function dumpStorage(page: Page): Promise<Dump> {
+  return page.evaluate(async () => {
+    const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const plain = (value: unknown): unknown => {
+      if (value instanceof ArrayBuffer) return plain(new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) {
+        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return { bytes: bytes.length, utf8: new TextDecoder().decode(bytes), latin1: latin1(bytes) };
+      }
+      if (value instanceof CryptoKey) return { cryptoKey: { type: value.type, extractable: value.extractable, usages: value.usages } };
+      if (Array.isArray(value)) return value.map(plain);
+      if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+      return value;
+    };
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+
+    const indexed: Dump['indexedDB'] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([request(objects.getAllKeys()), request(objects.getAll())]);
+        indexed.push({ database: name, store, entries: keys.map((key, i) => ({ key: plain(key), value: plain(values[i]) })) });
+      }
+      db.close();
+    }
+
+    const cached: Dump['caches'] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const entry of await cache.keys()) {
+        cached.push({ cache: name, url: entry.url, body: (await (await cache.match(entry))?.text()) ?? '' });
+      }
+    }
+
+    return {
+      localStorage: { ...localStorage },
+      sessionStorage: { ...sessionStorage },
+      indexedDB: indexed,
+      caches: cached,
+      address: `${location.href} ${JSON.stringify(history.state)}`,
+    };
+  });
+}
+
+/** The browser's storage holds no password in the clear; the saved login, when there, is sealed. */
+async function expectStorageClean(page: Page, context: BrowserContext, savedPassword: string | null): Promise<void> {
+  const dump = await dumpStorage(page);
+  const cookies = await context.cookies();
+  expect(leaks(JSON.stringify(dump)), 'passwords in the browser storage').toEqual([]);
+  expect(leaks(JSON.stringify(cookies)), 'passwords in cookies').toEqual([]);
+
+  const credentials = dump.indexedDB.find((s) => s.database === 'credentials');
+  const login = credentials?.entries.find((e) => e.key === 'login');
+  if (savedPassword === null) {
+    expect(login, 'the saved login is gone').toBeUndefined();
+    return;
+  }
+  // Sealed: random bytes that name neither the user nor the field, longer than the text by the tag.
+  const sealed = login?.value as { iv: { bytes: number }; data: { bytes: number; utf8: string; latin1: string } };
+  expect(sealed.iv.bytes).toBe(12);
+  const clear = JSON.stringify({ loginName: employee.loginName, passWord: savedPassword });
+  expect(sealed.data.bytes).toBe(Buffer.byteLength(clear, 'utf8') + 16);
+  for (const word of [employee.loginName, 'passWord', 'loginName']) {
+    expect(sealed.data.utf8).not.toContain(word);
+    expect(sealed.data.latin1).not.toContain(word);
+  }
+  // The key it was sealed with cannot be taken out of the browser.
+  const key = credentials?.entries.find((e) => e.key === 'key')?.value as { cryptoKey: { extractable: boolean } };
+  expect(key.cryptoKey.extractable).toBe(false);
+}
+
+async function changePassword(page: Page, password: string): Promise<void> {
+  await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+  await onPage(page, 'pages/user/user').getByRole('button', { name: '修改密码' }).click();
+  await page.getByPlaceholder('请输入新的密码').fill(password);
+  await page.getByPlaceholder('请确认密码').fill(password);
+  await page.getByRole('button', { name: '完成' }).click();
+  await page.getByRole('dialog').filter({ hasText: '你确定要修改密码吗？' }).getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+}
+
+/** A round of the screens a signed-in employee uses. */
+async function useScreens(page: Page): Promise<void> {
+  await privacyPrompt(page).getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '查看评价' }).first().click();
+  await expect(topPage(page).getByRole('heading', { name: '任务评价' })).toBeVisible();
+  await back(page);
+  await page.getByRole('tab', { name: '项目周报' }).click();
+  await page.getByRole('region', { name: '项目周报' }).getByRole('button').first().click();
+  await expect(topPage(page).getByRole('heading', { name: '本周周报' })).toBeVisible();
+  await back(page);
+  await tabBar(page).getByRole('button', { name: '通讯录' }).click();
+  await onPage(page, 'pages/phone/phone').getByRole('button').first().click();
+  await expect(topPage(page).locator('li').first()).toBeVisible();
+  await back(page);
+  await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+  await onPage(page, 'pages/user/user').getByRole('button', { name: '我的项目' }).click();
+  await expect(onPage(page, 'pages/user/xiangmu/xiangmu')).toBeVisible();
+  await back(page);
+  await tabBar(page).getByRole('button', { name: '首页' }).click();
+}
+
+test('no password leaves the sign-in and the password change', async ({ page, context, logLines }) => {
+  const seen = watch(page);
+  await page.goto('/');
+
+  await page.getByPlaceholder('请输入用户名').fill(employee.loginName);
+  await page.getByPlaceholder('请输入密码').fill(WRONG);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('用户名或密码错误')).toBeVisible();
+  await signIn(page, employee.loginName, employee.password);
+  await expectStorageClean(page, context, employee.password);
+
+  await useScreens(page);
+  // A new start finds the saved login without reading it.
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expectStorageClean(page, context, employee.password);
+
+  await changePassword(page, NEW);
+  await expectStorageClean(page, context, null);
+  await signIn(page, employee.loginName, NEW);
+  await expectStorageClean(page, context, NEW);
+
+  await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+  await onPage(page, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+  await expectStorageClean(page, context, null);
+
+  // Late request events are in once the page has gone quiet.
+  await page.waitForLoadState('networkidle');
+  expect(seen.requests.length).toBeGreaterThan(10);
+  expect(leaks(seen.console.join('\n')), 'passwords on the console').toEqual([]);
+  expect(leaks(seen.pageErrors.join('\n')), 'passwords in page errors').toEqual([]);
+  expect(leaks(seen.requests.join('\n')), 'passwords in other requests').toEqual([]);
+  expect(leaks(seen.answers.join('\n')), 'passwords in answers').toEqual([]);
+  // The watch does see what the two carriers send: each of the three passwords went out in one.
+  expect(leaks(seen.carried.join('\n'))).toEqual(PASSWORDS);
+
+  // The server's log names the requests but none of the passwords.
+  expect(logLines.some((line) => line.includes('/vob/applogin'))).toBe(true);
+  expect(logLines.some((line) => line.includes('/vob/app/common/rest-passwd'))).toBe(true);
+  expect(leaks(logLines.join('\n')), 'passwords in the server log').toEqual([]);
+});
