@@ -110,12 +110,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(compress, { global: true, threshold: 1024 });
 
   // Some clients label a request without body as JSON; treat that as no body instead of refusing it.
+  // Every JSON body the app sends is an object: a list, a bare value or null is refused here rather
+  // than read as "no fields", which would answer a whole list to a request nobody meant to make.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else parseJson(req, text, done);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(req, text, (err, value) => {
+      if (err) done(err, undefined);
+      else if (value === null || typeof value !== 'object' || Array.isArray(value))
+        done(new Refusal(400, '请求格式错误：应提交一个对象'), undefined);
+      else done(null, value);
+    });
   });
 
   const delayMs = options.delayMs ?? 0;

@@ -73,47 +73,69 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!req.isMultipart()) return fail(400, '请以表单文件方式上传照片');
 
-    const part = await req.file({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 12 } });
-    if (!part) return fail(400, '没有收到照片');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      return fail(400, '照片应放在名为 file 的表单项中');
-    }
-
+    // The photo is written to a temporary file while the form is read; only a form that carried
+    // exactly one photo, read to its end, becomes a stored photo and its record, both or neither.
     const temp = photos.tempPath();
     try {
       let head = Buffer.alloc(0);
       let size = 0;
-      const measure = new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          if (head.length < SNIFF_LENGTH) head = Buffer.concat([head, chunk.subarray(0, SNIFF_LENGTH - head.length)]);
-          size += chunk.length;
-          callback(null, chunk);
-        },
-      });
+      let received = false;
+      let misplaced = false;
+      let originalName: string | null = null;
       try {
-        await pipeline(part.file, measure, createWriteStream(temp));
+        for await (const part of req.parts({ limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, parts: 12 } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file') {
+            misplaced = true;
+            part.file.resume();
+            continue;
+          }
+          const measure = new Transform({
+            transform(chunk: Buffer, _encoding, callback) {
+              if (head.length < SNIFF_LENGTH) head = Buffer.concat([head, chunk.subarray(0, SNIFF_LENGTH - head.length)]);
+              size += chunk.length;
+              callback(null, chunk);
+            },
+          });
+          try {
+            await pipeline(part.file, measure, createWriteStream(temp));
+          } catch (err) {
+            if (part.file.truncated) throw tooLarge(ctx.maxUploadBytes);
+            throw err;
+          }
+          if (part.file.truncated) throw tooLarge(ctx.maxUploadBytes);
+          received = true;
+          // Kept for the record only, cut to a sane length; it never becomes a path.
+          originalName = part.filename ? part.filename.slice(0, 200) : null;
+        }
       } catch (err) {
-        if (part.file.truncated) throw tooLarge(ctx.maxUploadBytes);
-        throw err;
+        throw formRefusal(err);
       }
-      if (part.file.truncated) throw tooLarge(ctx.maxUploadBytes);
+      if (misplaced) return fail(400, '照片应放在名为 file 的表单项中');
+      if (!received) return fail(400, '没有收到照片');
       const suffix: ImageSuffix | null = sniffImage(head);
       if (!suffix) return fail(415, '只能上传 JPEG、PNG、WebP 或 GIF 格式的图片');
 
       const now = ctx.clock();
       const storedName = photos.newName(now);
-      await rename(temp, photos.prepare(storedName, suffix));
-      const id = store.addAttachment({
-        taskId: task.id,
-        userId: user.userId,
-        storedName,
-        suffix,
-        byteSize: size,
-        // Kept for the record only, cut to a sane length; it never becomes a path.
-        originalName: part.filename ? part.filename.slice(0, 200) : null,
-        at: dateTimeText(now),
-      });
+      const path = photos.prepare(storedName, suffix);
+      await rename(temp, path);
+      let id: number;
+      try {
+        id = store.addAttachment({
+          taskId: task.id,
+          userId: user.userId,
+          storedName,
+          suffix,
+          byteSize: size,
+          originalName,
+          at: dateTimeText(now),
+        });
+      } catch (err) {
+        // No record, no file: a photo nobody can list must not stay on disk.
+        await rm(path, { force: true });
+        throw err;
+      }
       return ok({ id, fileId: id, fodderName: photoPath({ storedName }), fodderSuffix: suffix });
     } finally {
       await rm(temp, { force: true });
@@ -134,7 +156,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     const attachment = store.attachment(requireId(req.params.fileId, '文件编号'));
     if (!attachment) return fail(404, '文件不存在或已删除');
     store.removeAttachment(attachment.id);
-    photos.remove(attachment.storedName, attachment.suffix);
+    // The record is gone, so the photo is gone for every screen; a file that cannot be deleted
+    // is only left-over disk space and must not turn the answer into a failure.
+    try {
+      photos.remove(attachment.storedName, attachment.suffix);
+    } catch (err) {
+      req.log.warn({ err }, 'photo file left behind');
+    }
     return done();
   });
 
@@ -155,6 +183,16 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       .header('Cache-Control', 'private, max-age=86400')
       .send(createReadStream(path));
   });
+}
+
+/** A form that could not be read to its end: refused as the client's fault, never as the server's. */
+function formRefusal(err: unknown): unknown {
+  if (err instanceof Refusal) return err;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_FILES_LIMIT') return new Refusal(400, '每次只能上传一张照片');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(413, '提交的表单项过多');
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return err;
+  return new Refusal(400, '照片上传不完整，请重新上传');
 }
 
 function tooLarge(limit: number): Refusal {

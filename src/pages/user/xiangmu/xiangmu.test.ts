@@ -28,11 +28,11 @@ describe('the project rows', () => {
   });
 
   it.each([
-    [0, { text: '未开始', color: '#e8a400' }],
-    [1, { text: '已开始', color: '#07c160' }],
-    [2, { text: '已延期', color: '#ee0a24' }],
-    [3, { text: '已完成', color: '#ee0a24' }],
-    ['4', { text: '异常关闭', color: '#07c160' }],
+    [0, { text: '未开始', color: '#9a6700' }],
+    [1, { text: '已开始', color: '#15803d' }],
+    [2, { text: '已延期', color: '#d4181f' }],
+    [3, { text: '已完成', color: '#d4181f' }],
+    ['4', { text: '异常关闭', color: '#15803d' }],
     [5, null],
     [null, null],
   ])('state %j is tagged %j', (status, tag) => {

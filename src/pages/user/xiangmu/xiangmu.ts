@@ -17,9 +17,10 @@ export interface XiangmuState {
   userId: Id | undefined;
 }
 
-const GOLD = '#e8a400';
-const GREEN = '#07c160';
-const RED = '#ee0a24';
+// Gold, green and red dark enough to read at 4.5:1 on the white row.
+const GOLD = '#9a6700';
+const GREEN = '#15803d';
+const RED = '#d4181f';
 const TAG_COLORS: Readonly<Record<number, string>> = { 0: GOLD, 1: GREEN, 2: RED, 3: RED, 4: GREEN };
 
 /** The status tag of a project on this screen; no tag outside the state table. */
