@@ -1,0 +1,85 @@
+import type { Browser, Response } from '@playwright/test';
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { loginButton, needs, phoneContext } from './browser';
+import { kb, verdict, type RowResult } from './report';
+
+const LOGIN_JS_BUDGET = 80 * 1024;
+
+const gzipBytes = (body: Buffer) => gzipSync(body, { level: 9 }).length;
+
+type Kind = 'js' | 'css' | 'other';
+
+function kindOf(name: string, contentType = ''): Kind {
+  if (/\.m?js$/.test(name) || contentType.includes('javascript')) return 'js';
+  if (name.endsWith('.css') || contentType.includes('text/css')) return 'css';
+  return 'other';
+}
+
+/** Screen chunks are named after their page file (pages/x/y/y.vue gives y-<hash>.js). */
+async function screenNames(pagesDir: string): Promise<string[]> {
+  const names: string[] = [];
+  async function walk(dir: string): Promise<void> {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.name === `${basename(dir)}.vue`) names.push(basename(dir));
+    }
+  }
+  await walk(pagesDir);
+  return names;
+}
+
+const chunkScreen = (file: string, screens: readonly string[]) => screens.find((s) => new RegExp(`^${s}-[\\w-]{6,}\\.js$`).test(file));
+
+export async function measureSize(browser: Browser, url: string, distDir: string, pagesDir: string): Promise<RowResult> {
+  const context = await phoneContext(browser, url);
+  const page = await context.newPage();
+  const responses: Response[] = [];
+  let drawing = true;
+  page.on('response', (r) => void (drawing && responses.push(r)));
+  await page.goto('/');
+  await needs(loginButton(page), 'login screen');
+  drawing = false;
+
+  const loaded = { js: 0, css: 0, files: [] as string[] };
+  for (const response of responses) {
+    const name = new URL(response.url()).pathname;
+    const kind = kindOf(name, response.headers()['content-type']);
+    if (kind === 'other' || response.status() !== 200) continue;
+    // The body as the app received it, after the transfer encoding is undone.
+    loaded[kind] += gzipBytes(await response.body());
+    loaded.files.push(basename(name));
+  }
+  await context.close();
+
+  const assets = join(distDir, 'assets');
+  const whole = { js: 0, css: 0, other: 0, jsFiles: 0 };
+  for (const file of await readdir(assets)) {
+    const kind = kindOf(file);
+    whole[kind] += gzipBytes(await readFile(join(assets, file)));
+    if (kind === 'js') whole.jsFiles += 1;
+  }
+
+  const screens = await screenNames(pagesDir);
+  const loadedScreens = loaded.files.map((f) => chunkScreen(f, screens)).filter((s): s is string => Boolean(s));
+  const otherScreens = loadedScreens.filter((s) => s !== 'login');
+  const jsLoaded = loaded.files.filter((f) => kindOf(f) === 'js').length;
+  return {
+    lines: [
+      { row: '1. Size: JS before the login screen draws', figure: `${kb(loaded.js)} (${loaded.js} B)`, budget: `≤ ${kb(LOGIN_JS_BUDGET)} (${LOGIN_JS_BUDGET} B)`, verdict: verdict(loaded.js <= LOGIN_JS_BUDGET) },
+      { row: '1. Size: CSS before the login screen draws', figure: kb(loaded.css), budget: '—', verdict: 'info' },
+      {
+        row: '1. Size: screens loaded on demand',
+        figure: `${jsLoaded} of ${whole.jsFiles} JS files for the login screen; other screens' chunks loaded: ${otherScreens.join(', ') || 'none'}`,
+        budget: 'only the login screen',
+        verdict: verdict(otherScreens.length === 0 && jsLoaded < whole.jsFiles),
+      },
+      { row: '1. Size: whole app (dist-bench/assets)', figure: `JS ${kb(whole.js)}, CSS ${kb(whole.css)}${whole.other > 0 ? `, other files ${kb(whole.other)}` : ''}`, budget: '—', verdict: 'info' },
+    ],
+    notes: [
+      `Size: gzip level 9 of each body Chromium loaded until "立即登录" was visible: ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`,
+    ],
+  };
+}

@@ -1,0 +1,165 @@
+import { chromium } from '@playwright/test';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse, { type Config, type Flags, type Result } from 'lighthouse';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEMO } from '../server/demo';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, homePage, isRoot, NotBuilt, PHONE, signInAgreed } from './browser';
+import { median, ms, seconds, verdict, type Line, type RowResult } from './report';
+
+const RUNS = 5;
+const BUDGET = { score: 98, lcp: 1500, tbt: 50 };
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bootup: number;
+}
+
+function figuresOf(lhr: Result): Figures {
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    bootup: value('bootup-time'),
+  };
+}
+
+/** Addresses of the run's requests, to tell which screen Lighthouse actually saw. */
+function requestedUrls(lhr: Result): string[] {
+  const details = lhr.audits['network-requests']?.details as { items?: Array<{ url?: string }> } | undefined;
+  return (details?.items ?? []).map((i) => i.url ?? '');
+}
+
+/** Audits Lighthouse reported as failed in any run, for the notes. */
+const failedDiagnostics = new Set<string>();
+
+/** Five Lighthouse runs in mobile mode with the default simulated throttling, on one Chromium. */
+async function lighthouseRuns(url: string, userDataDir: string | undefined): Promise<Result[]> {
+  const chrome = await launchChrome({
+    chromePath: CHROMIUM_PATH,
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
+    ...(userDataDir ? { userDataDir } : {}),
+  });
+  try {
+    const results: Result[] = [];
+    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+    // The cache and service workers are cleared before each run, local storage and IndexedDB are
+    // kept (Lighthouse's own default, written out here): that is where the saved login lives.
+    const config: Config = { extends: 'lighthouse:default', settings: { clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'] } };
+    for (let run = 0; run < RUNS; run += 1) {
+      const result = await lighthouse(url, flags, config);
+      if (!result) throw new Error('Lighthouse gave no result');
+      if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+      for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
+      results.push(result.lhr);
+    }
+    return results;
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Layout shifts of the page as "value: elements that moved", noted from its start. */
+const WATCH_LAYOUT_SHIFTS = `window.__benchShifts = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const moved = (e.sources || []).map((s) => s.node && s.node.nodeType === 1 ? s.node.tagName.toLowerCase() + '.' + String(s.node.className).trim().split(/\\s+/).join('.') : '(text)');
+      window.__benchShifts.push(e.value.toFixed(3) + ': ' + moved.join(', '));
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+} catch (e) { /* no layout shift timing: nothing is noted */ }`;
+
+/**
+ * A Chromium profile in which the manager signed in and agreed to the privacy policy, and the
+ * layout shifts of one unthrottled start on it, to tell where the home screen's shift comes from.
+ */
+async function signedInProfile(url: string): Promise<{ dir: string; shifts: string[] }> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE, baseURL: url, executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    const manager = DEMO.account('manager');
+    await signInAgreed(page, manager.loginName, manager.password);
+    await homePage(page).waitFor({ state: 'visible' });
+    await context.addInitScript(WATCH_LAYOUT_SHIFTS);
+    // A start with the saved login, as Lighthouse will make it; the gate's end marks it was read.
+    await page.reload();
+    await page.locator('html[data-started]').waitFor({ state: 'attached', timeout: 8000 });
+    await homePage(page).waitFor({ state: 'visible', timeout: 8000 });
+    await page.waitForTimeout(1500);
+    return { dir, shifts: (await page.evaluate('window.__benchShifts')) as string[] };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The encoding the server answers the main script with, as a browser would ask for it. */
+function scriptEncoding(url: string, scriptPath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(scriptPath, url), { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      res.resume();
+      resolve(String(res.headers['content-encoding'] ?? 'none'));
+    });
+    req.on('error', reject);
+    req.setTimeout(5000, () => req.destroy(new Error('timed out')));
+    req.end();
+  });
+}
+
+function linesFor(screen: string, runs: Figures[]): Line[] {
+  const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  const score = m('score');
+  const lcp = m('lcp');
+  const tbt = m('tbt');
+  const cls = m('cls');
+  const row = `2. Start-up (${screen})`;
+  return [
+    { row: `${row}: performance score`, figure: String(score), budget: `≥ ${BUDGET.score}`, verdict: verdict(score >= BUDGET.score) },
+    { row: `${row}: LCP`, figure: seconds(lcp), budget: `≤ ${seconds(BUDGET.lcp)}`, verdict: verdict(lcp <= BUDGET.lcp) },
+    { row: `${row}: TBT`, figure: ms(tbt), budget: `≤ ${ms(BUDGET.tbt)}`, verdict: verdict(tbt <= BUDGET.tbt) },
+    { row: `${row}: CLS`, figure: cls.toFixed(3), budget: '0', verdict: verdict(Number(cls.toFixed(3)) === 0) },
+    { row: `${row}: FCP, boot-up time`, figure: `FCP ${seconds(m('fcp'))}, boot-up ${ms(m('bootup'))}`, budget: '—', verdict: 'info' },
+  ];
+}
+
+export async function measureStartup(url: string, mainScript: string): Promise<RowResult> {
+  const encoding = await scriptEncoding(url, mainScript);
+  const notes = [
+    `Start-up: Lighthouse 12.2.3, mobile, simulated throttling, ${RUNS} runs per screen, the median of each figure taken on its own. ` +
+      `The server answered the main script with content-encoding "${encoding}"` +
+      (encoding === 'none' ? ': the development server does not compress yet, so these figures are for uncompressed transfers.' : '.'),
+  ];
+
+  const login = (await lighthouseRuns(url, undefined)).map(figuresOf);
+
+  const profile = await signedInProfile(url);
+  let home: Figures[];
+  try {
+    const results = await lighthouseRuns(url, profile.dir);
+    // Every run must have drawn the home screen: its data requests went out.
+    if (!results.every((lhr) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/')))) throw new NotBuilt('home screen with a saved login');
+    home = results.map(figuresOf);
+  } finally {
+    await rm(profile.dir, { recursive: true, force: true });
+  }
+  notes.push(
+    'Start-up (home): the manager signed in once with Playwright in a Chromium profile (saved login in IndexedDB, privacy agreed); ' +
+      'Lighthouse then ran on that profile, which keeps local storage and IndexedDB between runs while clearing the HTTP cache.',
+    `Start-up (home): layout shifts of one unthrottled start with the saved login in Playwright (value: elements moved): ${profile.shifts.join('; ') || 'none'}.`,
+  );
+  if (failedDiagnostics.size > 0) {
+    notes.push(`Start-up: Lighthouse could not compute these diagnostics with this Chromium: ${[...failedDiagnostics].join(', ')}; the figures above do not depend on them.`);
+  }
+  return { lines: [...linesFor('login screen', login), ...linesFor('home, saved login', home)], notes };
+}
