@@ -31,6 +31,11 @@ describe('page addresses', () => {
     expect(parseQuery('a=%E4%B8&b=1')).toEqual({ a: '%E4%B8', b: '1' });
   });
 
+  it('writes a lone surrogate as U+FFFD instead of throwing', () => {
+    // Names come from the server's JSON, which may hold one.
+    expect(resolveAddress(pageAddress('/pages/x/x', [['projectName', '城\ud800东']]), '').query).toEqual({ projectName: '城\ufffd东' });
+  });
+
   it('turns numbers into text', () => {
     expect(resolveAddress(pageAddress('/pages/x/x', [['id', 7]]), '').query).toEqual({ id: '7' });
   });

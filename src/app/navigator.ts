@@ -2,6 +2,7 @@
  * The app's page stack as a plain model: push, restart, back and tab selection, with the
  * instance ids that tell the view when a page is created, destroyed or shown.
  */
+import { encodeValue } from '../net/client';
 
 export type Query = Record<string, string>;
 
@@ -75,7 +76,7 @@ export function resolveAddress(address: string, fromPath: string): Address {
 /** Builds a page address with every query value percent-encoded. */
 export function pageAddress(path: string, query: ReadonlyArray<readonly [string, string | number]> = []): string {
   if (query.length === 0) return path;
-  return `${path}?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;
+  return `${path}?${query.map(([k, v]) => `${encodeValue(k)}=${encodeValue(v)}`).join('&')}`;
 }
 
 export interface NavigatorOptions {

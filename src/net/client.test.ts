@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, FakeHttp, FakeNotices } from '../../tests/fakes';
-import { apiPath, createApiClient, isOk, joinUrl, parseEnvelope } from './client';
+import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope } from './client';
 import { showFailure } from './failure';
 
 describe('addresses', () => {
@@ -21,6 +21,35 @@ describe('addresses', () => {
 
   it('ends the path with the slash when the id is empty', () => {
     expect(apiPath('app/project/tasktoday/', '')).toBe('app/project/tasktoday/');
+  });
+
+  it('sends a lone surrogate, which UTF-8 cannot carry, as U+FFFD instead of throwing', () => {
+    // A server's JSON text may hold "\ud800"; pairs (emoji) are kept.
+    const [replaced, pair] = [encodeURIComponent('\ufffd'), encodeURIComponent('😀')];
+    expect(apiPath('app/project/my-task/', 'a\ud800b😀')).toBe(`app/project/my-task/a${replaced}b${pair}`);
+    expect(encodeFields([['comment', '\udc00']])).toBe(`comment=${encodeURIComponent('\ufffd')}`);
+  });
+
+  it.each([
+    ['app/project/my-task/..', true],
+    ['app/project/task/finish/7/./3', true],
+    ['app/project/task/finish/7/%2E%2e/3', true],
+    ['applogin?username=..', false],
+    ['app/project/task/finish/7/.../3', false],
+    ['app/project/task/finish/7/a.b/3', false],
+  ])('%s holds a segment URL parsers resolve away: %s', (path, dot) => {
+    expect(hasDotSegment(path)).toBe(dot);
+  });
+
+  it('does not send a request whose id is "." or "..": it would reach another address', async () => {
+    const env = createFakeEnv();
+    env.http.on('', { code: 0 });
+    for (const id of ['.', '..']) {
+      expect(await env.api.get(apiPath('app/project/my-task/', id))).toBeNull();
+      expect(await env.api.postEmpty(apiPath('app/project/task/finish/', 7, id, 3))).toBeNull();
+    }
+    expect(env.http.sent).toEqual([]);
+    expect(await env.api.get(apiPath('app/project/my-task/', '...'))).toMatchObject({ code: 0 });
   });
 });
 

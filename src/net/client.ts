@@ -13,16 +13,36 @@ export interface Envelope {
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
+// A surrogate pair, or a surrogate standing alone.
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+
+/**
+ * Percent-encodes a value as UTF-8. A lone surrogate (a server's JSON text may hold one) has no
+ * UTF-8 form and would make the encoder throw: it is sent as U+FFFD, as any UTF-8 encoder writes it.
+ */
+export function encodeValue(value: Id): string {
+  return encodeURIComponent(String(value).replace(SURROGATES, (unit) => (unit.length === 2 ? unit : '\ufffd')));
+}
+
 /** A request path: fixed text, then each segment percent-encoded and joined by slashes. */
 export function apiPath(prefix: string, ...segments: Id[]): string {
-  return prefix + segments.map((segment) => encodeURIComponent(String(segment))).join('/');
+  return prefix + segments.map(encodeValue).join('/');
+}
+
+/**
+ * Whether a path holds a segment that URL parsers resolve away ("." or "..", percent-encoded or
+ * not): sent, it would reach another address than the one it names. No real id or name is one.
+ */
+export function hasDotSegment(path: string): boolean {
+  return path
+    .split(/[?#]/, 1)[0]!
+    .split('/')
+    .some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }
 
 /** Fields in their given order, percent-encoded. */
 export function encodeFields(fields: ReadonlyArray<readonly [string, Id | null | undefined]>): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
-    .join('&');
+  return fields.map(([name, value]) => `${encodeValue(name)}=${encodeValue(value === null || value === undefined ? '' : value)}`).join('&');
 }
 
 /** Joins the base address and a path with exactly one slash. */
@@ -63,6 +83,9 @@ export interface ApiClient {
 export function createApiClient(transport: HttpTransport, baseUrl: () => string): ApiClient {
   const url = (path: string) => joinUrl(baseUrl(), path);
   const send = async (method: 'GET' | 'POST', path: string, body?: string, contentType?: string) => {
+    // A segment of exactly "." or ".." cannot be carried whole (even "%2E%2E" is resolved away):
+    // such a request is not sent, and the screen treats it as one that got no answer.
+    if (hasDotSegment(path)) return null;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (contentType) headers['Content-Type'] = contentType;
     const response = await transport.send({ method, url: url(path), headers, body, timeoutMs: REQUEST_TIMEOUT_MS });

@@ -97,6 +97,9 @@ describe('lenient readers', () => {
     expect(readProgressEntry({ progress: '45' }).progress).toBe(45);
     expect(readProgressEntry({ progress: 140 }).progress).toBe(100);
     expect(readProgressEntry({ progress: 'abc' }).progress).toBe(0);
+    // Converting a record would call its own "toString", which here is no function.
+    expect(readProgressEntry({ progress: [{ toString: 0 }] }).progress).toBe(0);
+    expect(readProgressEntry({ progress: { valueOf: 1 } }).progress).toBe(0);
   });
 
   it.each([['', null], ['not json', null], ['[1]', null], ['null', null], [7, null]])('a stored user %j reads as none', (text, user) => {

@@ -270,7 +270,9 @@ export function readEvaluation(value: unknown): Evaluation {
 
 export function readProgressEntry(value: unknown): ProgressEntry {
   const o = asObject(value);
-  const progress = Number(o.progress);
+  // Only a number or its text counts: converting a list or an object could call into the record
+  // itself (a field named "toString" that is not a function throws).
+  const progress = typeof o.progress === 'number' || typeof o.progress === 'string' ? Number(o.progress) : NaN;
   return {
     projectName: asText(o.projectName),
     // The bar needs a number in 0..100 whatever the server sends.

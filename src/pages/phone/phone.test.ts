@@ -76,3 +76,13 @@ describe('the contacts project list', () => {
     });
   });
 });
+
+describe('a very long answer', () => {
+  it('appends a list too long to spread into one call', async () => {
+    const { env, page } = setup();
+    page.onReady();
+    env.http.answer('app/project/projects/', ok({ rows: Array.from({ length: 130_000 }, (_, i) => ({ id: i })) }));
+    await flush();
+    expect(page.state.phones).toHaveLength(130_000);
+  });
+});

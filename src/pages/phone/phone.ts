@@ -36,7 +36,8 @@ export function createPhonePage(env: AppEnv) {
       pageNum: state.pageNum,
     });
     if (!answer) return;
-    state.phones.push(...projectEntries(answer));
+    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    state.phones = state.phones.concat(projectEntries(answer));
   }
 
   return {

@@ -51,6 +51,21 @@ describe("this week's report", () => {
     expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([1, 2, 3]);
   });
 
+  it('keeps the project id when the record carries none, so that the past reports still open', async () => {
+    const { env, page } = setup();
+    env.http.answer('app/project/weekly/', ok({ data: [{ projectName: '城东', newspaperWeeklies: [report(1)] }] }));
+    await flush();
+    expect(page.state).toMatchObject({ projectId: '12&a=b', projectName: '城东' });
+  });
+
+  it('appends a list too long to spread into one call', async () => {
+    const { env, page } = setup();
+    const reports = Array.from({ length: 130_000 }, (_, i) => ({ id: i }));
+    env.http.answer('app/project/weekly/', ok({ data: [project(12, '城东', reports)] }));
+    await flush();
+    expect(page.state.weeklyArr).toHaveLength(130_000);
+  });
+
   it.each([
     ['a refusal', refused('项目不存在'), ['项目不存在']],
     ['no answer', null, []],

@@ -31,9 +31,11 @@ export function createProjectnamePage(env: AppEnv) {
       state.leaderName = project.leaderName;
       state.endTime = project.endTime;
       state.projectName = project.projectName;
-      state.projectId = project.id;
+      // A record without an id must not lose the project: the link to the past reports needs it.
+      if (project.id !== '') state.projectId = project.id;
     }
-    state.weeklyArr.push(...reportRows(projects));
+    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    state.weeklyArr = state.weeklyArr.concat(reportRows(projects));
   }
 
   function previous(): void {

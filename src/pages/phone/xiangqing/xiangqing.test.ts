@@ -189,3 +189,13 @@ describe('tap and long press', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('a very long answer', () => {
+  it('appends a list too long to spread into one call', async () => {
+    const { env, page } = setup();
+    page.onReady();
+    env.http.answer('app/project/books', ok({ rows: Array.from({ length: 130_000 }, () => ({ phonenumber: '13800138000' })) }));
+    await flush();
+    expect(page.state.phones).toHaveLength(130_000);
+  });
+});

@@ -36,7 +36,8 @@ export function createXiangqingPage(env: AppEnv) {
       ['projectId', state.projectId],
     ]);
     if (!answer) return;
-    state.phones.push(...contactEntries(answer));
+    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    state.phones = state.phones.concat(contactEntries(answer));
   }
 
   return {

@@ -79,3 +79,13 @@ describe('the My projects screen', () => {
     expect(s.env.nav.calls).toEqual([{ op: 'push', address: 'milestone/milestone?projectId=7%26x%3D1' }]);
   });
 });
+
+describe('a very long answer', () => {
+  it('appends a list too long to spread into one call', async () => {
+    const s = setup();
+    s.env.http.on('app/project/projects/', ok({ rows: [{ id: 1, projectTasks: Array.from({ length: 130_000 }, (_, i) => ({ id: i })) }] }));
+    s.page.onLoad();
+    await flush();
+    expect(s.page.state.projectnameArr).toHaveLength(130_000);
+  });
+});

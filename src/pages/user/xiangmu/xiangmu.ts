@@ -50,7 +50,8 @@ export function createXiangmuPage(env: AppEnv) {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
     // The list is read whatever the code says: a refusal that still carries rows lists them.
     if (!answer) return;
-    state.projectnameArr.push(...projectRows(answer.rows));
+    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    state.projectnameArr = state.projectnameArr.concat(projectRows(answer.rows));
   }
 
   function milestone(projectId: Id): void {

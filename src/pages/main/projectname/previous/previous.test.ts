@@ -58,3 +58,13 @@ describe('past weekly reports', () => {
     expect(env.nav.calls).toEqual([{ op: 'push', address }]);
   });
 });
+
+describe('a very long answer', () => {
+  it('appends a list too long to spread into one call', async () => {
+    const { env, page } = setup();
+    const reports = Array.from({ length: 130_000 }, (_, i) => ({ id: i }));
+    env.http.answer('app/project/lastweekly/', ok({ data: [{ newspaperWeeklies: reports }] }));
+    await flush();
+    expect(page.state.weeklyArr).toHaveLength(130_000);
+  });
+});

@@ -22,7 +22,8 @@ export function createPreviousPage(env: AppEnv) {
     const answer = await env.api.get(apiPath('app/project/lastweekly/', state.projectId));
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
-    state.weeklyArr.push(...reportRows(readProjects(answer.data)));
+    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    state.weeklyArr = state.weeklyArr.concat(reportRows(readProjects(answer.data)));
   }
 
   function weekcomment(weeklyId: Id): void {

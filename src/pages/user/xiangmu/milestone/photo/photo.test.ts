@@ -204,3 +204,21 @@ describe('the task completion screen', () => {
     });
   });
 });
+
+describe('a user or task named "." or ".."', () => {
+  it.each([
+    [{ userId: 2, userName: '..' }, '5'],
+    [{ userId: '.', userName: '张伟' }, '5'],
+    [{ userId: 2, userName: '张伟' }, '..'],
+  ])('%j with task %j sends no photo: the path would reach another address', async (user, taskId) => {
+    const env = createFakeEnv({ storage: signedInStorage(user) });
+    const page = createPhotoPage(env);
+    page.onLoad({ taskId });
+    env.picker.result = { kind: 'picked', paths: ['blob:a'] };
+    await page.uploader.chooseImage(9);
+    page.photo();
+    await flush();
+    expect(env.uploader.uploads).toEqual([]);
+    expect(page.uploader.upload_picture_list.map((p) => p.upload_percent)).toEqual([0]);
+  });
+});

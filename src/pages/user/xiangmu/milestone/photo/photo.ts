@@ -3,7 +3,7 @@ import type { AppEnv } from '../../../../../app/env';
 import { KEYS } from '../../../../../app/keys';
 import type { Query } from '../../../../../app/navigator';
 import { createUploader, type ImgDelEvent, type PictureEntry, type UploaderConfig } from '../../../../../components/uploader/uploader';
-import { apiPath, isOk, type Id } from '../../../../../net/client';
+import { apiPath, hasDotSegment, isOk, type Id } from '../../../../../net/client';
 import { showFailure } from '../../../../../net/failure';
 import { asId, asList, asObject, asText, attachmentUrl } from '../../../../../net/records';
 
@@ -86,7 +86,11 @@ export function createPhotoPage(env: AppEnv) {
     if (state.isLook) return;
     if (uploader.upload_picture_list.length === 0) return env.notices.toast(NOTICE_NO_PHOTOS, { duration: PHOTO_NOTICE_MS });
     if (uploader.upload_after_list.length === 0) return env.notices.toast(NOTICE_NONE_PICKED, { duration: PHOTO_NOTICE_MS });
-    state.upImgBasic.basicConfig.url = env.api.url(taskPath('app/project/task/upload/'));
+    const uploadPath = taskPath('app/project/task/upload/');
+    // A user or task named "." or ".." cannot be carried in the path: sent, the photos would reach
+    // another address. Nothing is sent, as for any request the client refuses.
+    if (hasDotSegment(uploadPath)) return;
+    state.upImgBasic.basicConfig.url = env.api.url(uploadPath);
     state.upImgBasic.basicConfig.globalUrl = env.session.globalUrl;
     uploader.uploadimage(state.upImgBasic);
   }

@@ -1,0 +1,381 @@
+/*
+ * My projects, project milestones, task completion and the photo uploader against generated
+ * answers: the project and milestone lists, the stored photos, the finish and remove requests,
+ * and upload answers with every status and body, arriving in any order, some never.
+ */
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
+import { createUploader, isStored, type PictureEntry, type UploaderConfig } from '../../src/components/uploader/uploader';
+import { createMilestonePage, milestonePanels } from '../../src/pages/user/xiangmu/milestone/milestone';
+import { createPhotoPage } from '../../src/pages/user/xiangmu/milestone/photo/photo';
+import { createXiangmuPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
+import type { UploadOutcome } from '../../src/platform/photos';
+import { createFakeEnv, ok, signedInStorage } from '../fakes';
+import {
+  anyJson,
+  attachment,
+  body,
+  conform,
+  elements,
+  envelope,
+  envelopeOf,
+  escapedErrors,
+  expectNotices,
+  expectOpened,
+  field,
+  hostileText,
+  hugeList,
+  idOf,
+  kindOf,
+  listOf,
+  milestone,
+  MILESTONE,
+  project,
+  refusalText,
+  reply,
+  sameJson,
+  settle,
+  snapshot,
+  textOf,
+  uploadResult,
+  wellFormed,
+} from '../arbitraries';
+
+const RUNS = { numRuns: 1000 };
+const TIMEOUT = 60_000;
+const escaped = escapedErrors();
+const BASE = 'http://server.test/vob/';
+
+const listWithHuge = (element: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
+    { weight: 3, arbitrary: listOf(element) },
+    { weight: 1, arbitrary: hugeList },
+  );
+
+describe('my projects against any answer', () => {
+  it(
+    'rows are appended for every task of every project, whatever the code; no notice ever',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(reply(body(envelope(anyJson, listWithHuge(project)))), async (answer) => {
+          const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
+          env.http.reply('app/project/projects/', answer);
+          const page = createXiangmuPage(env);
+          page.onLoad();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect(env.notices.toasts).toEqual([]);
+          const rows = toRaw(page.state).projectnameArr;
+          conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projectnameArr');
+          const tasks = envelopeOf(answer)
+            ? elements(envelopeOf(answer)!.rows).reduce<number>((n, p) => n + elements(field(p, 'projectTasks')).length, 0)
+            : 0;
+          expect(rows.length).toBe(tasks);
+          for (const row of rows.slice(0, 3)) {
+            const tag = projectTag(row.projectStatus);
+            expect(tag === null || (tag.text !== '' && tag.color !== '')).toBe(true);
+            page.milestone(row.projectId);
+            expectOpened(env.nav, 'pages/user/xiangmu/xiangmu', 'pages/user/xiangmu/milestone/milestone', [['projectId', row.projectId]]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('project milestones against any answer', () => {
+  const answer = reply(body(envelope(listWithHuge(milestone), anyJson)));
+  const GOOD = ok({
+    data: [{ id: 1, milestoneName: '基础', achieve: 1, tasks: 2, projectTasks: [{ id: 11, taskName: '验槽', taskStatus: 1, leader: 7 }] }],
+  });
+
+  it(
+    'a reload on show replaces the list on success and keeps it, and the open panel, otherwise',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, answer, async (onLoad, onShow) => {
+          const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
+          env.http.on('app/project/my-task/', GOOD);
+          const page = createMilestonePage(env);
+          page.onLoad({ projectId: '3' });
+          await settle();
+          page.state.openPanel = '1';
+          const before = snapshot(page.state);
+          const queue = [onLoad, onShow];
+          env.http.reply('app/project/my-task/', () => queue.shift() ?? null);
+          await page.perform();
+          page.onShow();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const kinds = [onLoad, onShow].map(kindOf);
+          expectNotices(
+            env,
+            [onLoad, onShow].filter((_, i) => kinds[i] === 'refused').map((a) => refusalText(a) ?? ''),
+            3000,
+          );
+          const state = toRaw(page.state);
+          const last = [onLoad, onShow].filter((_, i) => kinds[i] === 'ok').at(-1);
+          if (last === undefined) {
+            expect(sameJson(state, before)).toBe(true);
+            return;
+          }
+          conform(state.milestones, [MILESTONE], 'milestones');
+          const data = elements(envelopeOf(last)!.data);
+          expect(state.milestones.length).toBe(data.length);
+          // The open panel stays open while every list that replaced the last still has it.
+          const stillThere = [onLoad, onShow]
+            .filter((_, i) => kinds[i] === 'ok')
+            .every((a) => elements(envelopeOf(a)!.data).some((m) => String(idOf(field(m, 'id'))) === '1'));
+          expect(state.openPanel).toBe(stillThere ? '1' : '');
+          const panels = milestonePanels(state.milestones, state.userId);
+          expect(panels.length).toBe(state.milestones.length);
+          for (const task of panels.flatMap((p) => p.tasks).slice(0, 3)) {
+            page.accomplish(task.id);
+            expectOpened(env.nav, 'pages/user/xiangmu/milestone/milestone', 'pages/user/xiangmu/milestone/photo/photo', [
+              ['taskId', task.id],
+              ['isLook', 'false'],
+            ]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('task completion against any answer', () => {
+  const attachments = reply(body(envelope(listWithHuge(attachment), anyJson)));
+
+  it(
+    'stored photos: a success fills the grid with addressed photos; anything else leaves it empty',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(attachments, async (answer) => {
+          const env = createFakeEnv({ storage: signedInStorage({ userId: 2, userName: '张伟' }) });
+          env.http.reply('app/project/task/attchment/', answer);
+          const page = createPhotoPage(env);
+          page.onLoad({ taskId: '5' });
+          page.onReady();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const kind = kindOf(answer);
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          const grid = toRaw(page.uploader.upload_picture_list);
+          if (kind !== 'ok') {
+            expect([toRaw(page.state).attachments, grid]).toEqual([[], []]);
+            return;
+          }
+          const records = elements(envelopeOf(answer)!.data).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+          expect(grid.length).toBe(Math.min(records.length, 9));
+          grid.forEach((photo, i) => {
+            const name = textOf(field(records[i], 'fodderName'));
+            expect([photo.upload_percent, photo.path_server, photo.fileId]).toEqual([
+              100,
+              BASE + name.slice(1),
+              idOf(field(records[i], 'fileId')),
+            ]);
+          });
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'finish and remove: only a finish that succeeded closes the screen, once; a removal is never reported',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(reply(), reply(), reply(), async (finished, again, removed) => {
+          const env = createFakeEnv({ storage: signedInStorage({ userId: 2, userName: '张伟' }) });
+          env.http.on(
+            'app/project/task/attchment/',
+            ok({
+              data: [
+                { fileId: 31, fodderName: '/upload/a.jpg' },
+                { fileId: 32, fodderName: '/upload/b.jpg' },
+              ],
+            }),
+          );
+          const queue = [finished, again];
+          env.http.reply('app/project/task/finish/', () => queue.shift() ?? null).reply('app/common/remove/', removed);
+          const page = createPhotoPage(env);
+          page.onLoad({ taskId: '5' });
+          page.onReady();
+          await settle();
+          await page.uploader.deleteImg(1);
+          await settle();
+          await page.finish();
+          await page.finish();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect(env.http.paths().filter((p) => p.startsWith('app/common/remove/'))).toEqual(['app/common/remove/32']);
+          const kinds = [finished, again].map(kindOf);
+          const sent = env.http.paths().filter((p) => p.startsWith('app/project/task/finish/')).length;
+          // A success ends the screen: no second request after it.
+          expect(sent).toBe(kinds[0] === 'ok' ? 1 : 2);
+          const answered = kinds.slice(0, sent);
+          expect(env.nav.calls).toEqual(answered.includes('ok') ? [{ op: 'back' }] : []);
+          expectNotices(
+            env,
+            [finished, again]
+              .slice(0, sent)
+              .filter((_, i) => answered[i] === 'refused')
+              .map((a) => refusalText(a) ?? ''),
+            3000,
+          );
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'the upload address names the stored user and the task, whatever their text',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.oneof(fc.nat(), hostileText), hostileText, hostileText, async (userId, userName, taskId) => {
+          const env = createFakeEnv({ storage: { userId, userName } });
+          const page = createPhotoPage(env);
+          page.onLoad({ taskId });
+          env.picker.result = { kind: 'picked', paths: ['blob:a'] };
+          await page.uploader.chooseImage(9);
+          page.photo();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const segments = [userId, userName, taskId].map((v) => wellFormed(String(v)));
+          const uploads = env.uploader.uploads.map((u) => u.request.url);
+          if (segments.some((s) => s === '.' || s === '..')) {
+            // Such a segment cannot be carried whole: sent, the photo would go to another address.
+            expect(uploads).toEqual([]);
+            return;
+          }
+          expect(uploads).toHaveLength(1);
+          const path = new URL(uploads[0]!).pathname;
+          expect(path.startsWith('/vob/app/project/task/upload/')).toBe(true);
+          expect(path.slice('/vob/app/project/task/upload/'.length).split('/').map(decodeURIComponent)).toEqual(segments);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('the photo uploader against any upload answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const statusOf = fc.oneof(
+    { weight: 6, arbitrary: fc.constant(200) },
+    { weight: 2, arbitrary: fc.constantFrom(0, 201, 204, 400, 413, 500, 502) },
+    { weight: 1, arbitrary: fc.integer({ min: -1, max: 999 }) },
+  );
+  const outcome: fc.Arbitrary<UploadOutcome> = fc.oneof(
+    { weight: 1, arbitrary: fc.constant<UploadOutcome>({ kind: 'failed' }) },
+    { weight: 12, arbitrary: fc.record({ kind: fc.constant('answered' as const), status: statusOf, body: body(envelope(uploadResult)) }) },
+  );
+  const progress = fc.array(fc.oneof(fc.integer({ min: -10, max: 110 }), fc.double()), { maxLength: 3 });
+  const UPLOAD_URL = `${BASE}app/project/task/upload/2/%E5%BC%A0%E4%BC%9F/5`;
+
+  /** The stored file an answer proves: status 200, an envelope whose data names a file and an id. */
+  function storedBy(result: UploadOutcome): { name: string; id: string | number } | null {
+    if (result.kind !== 'answered' || result.status !== 200) return null;
+    const data = envelopeOf({ status: 200, text: result.body })?.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    const name = textOf(field(data, 'fodderName'));
+    const id = idOf(field(data, 'id'));
+    return name === '' || id === '' ? null : { name: `${BASE}${name}.${textOf(field(data, 'fodderSuffix'))}`, id };
+  }
+
+  it(
+    'each answer lands on its own picture; only a proven store stores; a transport failure empties the grid',
+    async () => {
+      const plan = fc
+        .integer({ min: 1, max: 4 })
+        .chain((n) =>
+          fc.tuple(
+            fc.array(fc.tuple(outcome, progress), { minLength: n, maxLength: n }),
+            fc.shuffledSubarray([...Array(n).keys()], { minLength: n, maxLength: n }),
+            fc.nat(3),
+          ),
+        );
+
+      await fc.assert(
+        fc.asyncProperty(plan, async ([answers, order, storedBefore]) => {
+          const env = createFakeEnv();
+          const config: UploaderConfig = { basicConfig: { url: UPLOAD_URL, globalUrl: BASE }, count: 9 };
+          const uploader = createUploader(env, config);
+          const stored: PictureEntry[] = Array.from({ length: storedBefore }, (_, i) => ({
+            fileId: 90 + i,
+            upload_percent: 100,
+            path_server: `${BASE}old${i}.jpg`,
+          }));
+          uploader.initServerImage(stored);
+          const paths = answers.map((_, i) => `blob:p${i}`);
+          env.picker.result = { kind: 'picked', paths };
+          await uploader.chooseImage(9);
+          uploader.uploadimage(config);
+          expect(env.uploader.uploads.map((u) => u.request.path)).toEqual(paths);
+
+          let failedInGrid = false;
+          const storedPaths = new Map<string, { name: string; id: string | number }>();
+          for (const i of order) {
+            const [result, percents] = answers[i]!;
+            const { request, resolve } = env.uploader.uploads[i]!;
+            for (const p of percents) request.onProgress(p);
+            const inGrid = uploader.upload_picture_list.some((p) => p.path === request.path);
+            resolve(result);
+            await settle();
+            if (!inGrid) continue;
+            if (result.kind === 'failed') failedInGrid = true;
+            const file = storedBy(result);
+            if (file) storedPaths.set(request.path, file);
+          }
+          expect(escaped.take()).toEqual([]);
+
+          const grid = toRaw(uploader.upload_picture_list);
+          for (const p of grid) expect(Number.isInteger(p.upload_percent) && p.upload_percent >= 0 && p.upload_percent <= 100).toBe(true);
+          if (failedInGrid) {
+            expect([grid, toRaw(uploader.upload_after_list)]).toEqual([[], []]);
+            expect(env.notices.loadings).toContain('上传失败!');
+          } else {
+            expect(grid.slice(0, storedBefore)).toEqual(stored);
+            const picked = grid.slice(storedBefore);
+            expect(picked.map((p) => p.path)).toEqual(paths);
+            for (const p of picked) {
+              const file = storedPaths.get(p.path!);
+              if (file) expect([p.path_server, p.fileId, p.upload_percent]).toEqual([file.name, file.id, 100]);
+              else expect([isStored(p), p.fileId]).toEqual([false, undefined]);
+            }
+            // What still waits to be sent is exactly the pictures not stored.
+            expect(toRaw(uploader.upload_after_list)).toEqual(picked.filter((p) => !storedPaths.has(p.path!)).map((p) => p.path));
+          }
+          // One notice per picture stored while in the grid, nothing else.
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(
+            [...storedPaths.keys()].map(() => ['上传成功', 3000]),
+          );
+          vi.advanceTimersByTime(2000);
+          expect(env.notices.loadingOpen).toBe(false);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});

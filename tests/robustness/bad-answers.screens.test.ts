@@ -1,0 +1,619 @@
+/*
+ * Every answer handler of the report, evaluation, milestone-detail, contacts, sign-in, password
+ * and update models against generated answers. After a good first answer where the screen has
+ * one, a refusal or a missing answer must leave what the screen keeps; a success must leave lists
+ * of well-formed records; nothing may throw, now or in work started from a page event.
+ */
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
+import { checkForUpdate } from '../../src/app/update';
+import type { HttpResponse } from '../../src/platform/http';
+import { createCommentPage } from '../../src/pages/main/comment/comment';
+import { createLcbxiangqingPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
+import { createPreviousPage } from '../../src/pages/main/projectname/previous/previous';
+import { createProjectnamePage } from '../../src/pages/main/projectname/projectname';
+import { createWeekcontentPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
+import { createPhonePage } from '../../src/pages/phone/phone';
+import { createXiangqingPage } from '../../src/pages/phone/xiangqing/xiangqing';
+import { createLoginPage } from '../../src/pages/login/login';
+import { createNewPasswordPage } from '../../src/pages/user/newpassword/newpassword';
+import { createUserPage } from '../../src/pages/user/user';
+import { createFakeEnv, ok, signedInStorage } from '../fakes';
+import {
+  anyJson,
+  body,
+  conform,
+  contact,
+  elements,
+  envelope,
+  envelopeOf,
+  escapedErrors,
+  evaluation,
+  EVALUATION,
+  expectNotices,
+  expectOpened,
+  field,
+  hostileText,
+  hugeList,
+  idOf,
+  kindOf,
+  listOf,
+  milestone,
+  MILESTONE,
+  project,
+  refusalText,
+  reply,
+  REPORT_ROW,
+  sameJson,
+  settle,
+  snapshot,
+  textOf,
+  user,
+  USER,
+  versionRecord,
+  wellFormed,
+} from '../arbitraries';
+
+const RUNS = { numRuns: 1000 };
+const TIMEOUT = 60_000;
+const escaped = escapedErrors();
+
+/** A list answer, now and then one too long to pass as spread arguments. */
+const listWithHuge = (element: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
+    { weight: 3, arbitrary: listOf(element) },
+    { weight: 1, arbitrary: hugeList },
+  );
+
+const inData = (list: fc.Arbitrary<unknown>) => reply(body(envelope(list, anyJson)));
+const inRows = (list: fc.Arbitrary<unknown>) => reply(body(envelope(anyJson, list)));
+
+const payloadOf = (answer: HttpResponse | null, name: 'data' | 'rows') => envelopeOf(answer)?.[name];
+
+const report = (id: number) => ({
+  id,
+  userName: '王芳',
+  createDate: '2024-05-06',
+  proProgress: '主体结构完成',
+  workCurr: null,
+  suggest: '无',
+  nextPlan: '验收',
+  cooperate: '',
+});
+
+describe('weekly reports against any answer', () => {
+  /** Reports a list of project records adds: each record's `newspaperWeeklies`, in order. */
+  const reportsIn = (data: unknown) => elements(data).reduce<number>((n, p) => n + elements(field(p, 'newspaperWeeklies')).length, 0);
+
+  it(
+    "this week's reports: a second answer appends or changes nothing; the header follows the last record",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(inData(listWithHuge(project)), async (answer) => {
+          const env = createFakeEnv();
+          env.http.on(
+            'app/project/weekly/',
+            ok({
+              data: [
+                { id: 9, projectName: '城东污水厂', leaderName: '刘洋', endTime: '2027-05-22', newspaperWeeklies: [report(1), report(2)] },
+              ],
+            }),
+          );
+          const page = createProjectnamePage(env);
+          page.onLoad({ projectId: '9' });
+          await settle();
+          const before = snapshot(page.state);
+          env.http.reply('app/project/weekly/', answer);
+          await page.weekly();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const kind = kindOf(answer);
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          const state = toRaw(page.state);
+          if (kind !== 'ok') {
+            expect(sameJson(state, before)).toBe(true);
+            return;
+          }
+          const data = payloadOf(answer, 'data');
+          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
+          expect(state.weeklyArr.length).toBe(before.weeklyArr.length + reportsIn(data));
+          expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
+          const records = elements(data);
+          const last = records.at(-1);
+          if (records.length === 0) {
+            expect(sameJson({ ...state, weeklyArr: [] }, { ...before, weeklyArr: [] })).toBe(true);
+          } else {
+            expect([state.projectName, state.leaderName, state.endTime]).toEqual(
+              [field(last, 'projectName'), field(last, 'leaderName'), field(last, 'endTime')].map(textOf),
+            );
+            // The link to the past reports needs the project: a record without an id does not lose it.
+            const withId = records.map((r) => idOf(field(r, 'id'))).filter((id) => id !== '');
+            expect(state.projectId).toBe(withId.at(-1) ?? before.projectId);
+          }
+          page.previous();
+          expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/previous/previous', [
+            ['projectId', state.projectId],
+            ['wqzb', 'true'],
+          ]);
+          for (const row of state.weeklyArr.slice(-3)) {
+            page.weekcomment(row.weeklyId);
+            expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/weekcontent/weekcontent', [
+              ['weeklyId', row.weeklyId],
+            ]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'past reports: a second answer appends or changes nothing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(inData(listWithHuge(project)), hostileText, async (answer, wqzb) => {
+          const env = createFakeEnv();
+          env.http.on('app/project/lastweekly/', ok({ data: [{ newspaperWeeklies: [report(1)] }, { newspaperWeeklies: [report(2)] }] }));
+          const page = createPreviousPage(env);
+          page.onLoad({ projectId: '9', wqzb });
+          await settle();
+          const before = snapshot(page.state);
+          env.http.reply('app/project/lastweekly/', answer);
+          await page.weekly();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const kind = kindOf(answer);
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          const state = toRaw(page.state);
+          expect([state.projectId, state.wqzb]).toEqual(['9', wqzb]);
+          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
+          const added = kind === 'ok' ? reportsIn(payloadOf(answer, 'data')) : 0;
+          expect(state.weeklyArr.length).toBe(before.weeklyArr.length + added);
+          expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
+          for (const row of state.weeklyArr.slice(-3)) {
+            page.weekcomment(row.weeklyId);
+            expectOpened(env.nav, 'pages/main/projectname/previous/previous', 'pages/main/projectname/weekcontent/weekcontent', [
+              ['weeklyId', row.weeklyId],
+              ['wqzb', wqzb],
+            ]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+const EVALUATION_SCREENS = [
+  {
+    screen: 'weekly report evaluation',
+    create: createWeekcontentPage,
+    subject: 'weeklyId',
+    list: 'app/comment/weekly/',
+    send: 'app/comment/weekly',
+  },
+  { screen: 'task evaluation', create: createCommentPage, subject: 'taskId', list: 'app/project/taskcomment/', send: 'app/comment/task' },
+] as const;
+
+describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subject, list, send }) => {
+  const MANAGER = signedInStorage({ userId: 3, userName: '刘洋', roles: [{ roleKey: 'manager' }] });
+  const GOOD_LIST = ok({ data: [{ id: 1, userName: '刘洋', comment: '进度正常', cmtDate: '2024-05-06 10:00:00' }] });
+
+  async function primed() {
+    const env = createFakeEnv({ storage: MANAGER });
+    env.http.on(list, GOOD_LIST);
+    const page = create(env);
+    page.onLoad({ [subject]: '5' });
+    await settle();
+    return { env, page };
+  }
+
+  const listAnswer = inData(listWithHuge(evaluation));
+
+  it(
+    'the list: replaced by a success, kept otherwise',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(listAnswer, async (answer) => {
+          const { env, page } = await primed();
+          const before = snapshot(page.state);
+          env.http.reply(list, answer);
+          await page.staff();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+          const kind = kindOf(answer);
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          const state = toRaw(page.state);
+          if (kind !== 'ok') {
+            expect(sameJson(state, before)).toBe(true);
+            return;
+          }
+          conform(state.commentArr, [EVALUATION], 'commentArr');
+          expect(state.commentArr.length).toBe(elements(payloadOf(answer, 'data')).length);
+          expect(sameJson({ ...state, commentArr: [] }, { ...before, commentArr: [] })).toBe(true);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'a send: the popup and the text stay unless it succeeded; a success reloads the list',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          reply(body(envelope())),
+          listAnswer,
+          hostileText.filter((t) => t !== ''),
+          async (sent, reloaded, text) => {
+            const { env, page } = await primed();
+            page.togglePopup('middle');
+            page.state.comment = text;
+            const before = snapshot(page.state);
+            env.http.reply(send, sent).reply(list, reloaded);
+            await page.commentTask();
+            await settle();
+            expect(escaped.take()).toEqual([]);
+
+            const form = env.http.sent.find((r) => r.path === send)?.form;
+            expect(form).toEqual([
+              [subject, '5'],
+              ['comment', wellFormed(text)],
+              ['userId', '3'],
+            ]);
+            const state = toRaw(page.state);
+            const sentKind = kindOf(sent);
+            if (sentKind !== 'ok') {
+              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [], 2000);
+              expect(sameJson(state, before)).toBe(true);
+              return;
+            }
+            expect([state.type, state.comment]).toEqual(['', '']);
+            const reloadKind = kindOf(reloaded);
+            expectNotices(env, reloadKind === 'refused' ? [refusalText(reloaded) ?? ''] : [], 3000);
+            if (reloadKind === 'ok') expect(state.commentArr.length).toBe(elements(payloadOf(reloaded, 'data')).length);
+            else expect(sameJson(state.commentArr, before.commentArr)).toBe(true);
+            conform(state.commentArr, [EVALUATION], 'commentArr');
+          },
+        ),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('milestone details against any answer', () => {
+  const query = fc.record(
+    { projectId: hostileText, projectName: hostileText, leaderName: hostileText, endTime: hostileText },
+    { requiredKeys: [] },
+  );
+
+  it(
+    'the header stays as the query gave it; milestones are well-formed or empty',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(query, inData(listWithHuge(milestone)), async (given, answer) => {
+          const env = createFakeEnv();
+          env.http.reply('app/project/my-task/', answer);
+          const page = createLcbxiangqingPage(env);
+          page.onLoad(given);
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          const state = toRaw(page.state);
+          const header = {
+            projectId: given.projectId ?? '',
+            projectName: given.projectName ?? '',
+            leaderName: given.leaderName ?? '',
+            endTime: given.endTime ?? '',
+          };
+          expect({ ...state, milestones: [] }).toEqual({ ...header, milestones: [] });
+          const asked = env.http.sent.length > 0;
+          const kind = asked ? kindOf(answer) : 'none';
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          conform(state.milestones, [MILESTONE], 'milestones');
+          expect(state.milestones.length).toBe(kind === 'ok' ? elements(payloadOf(answer, 'data')).length : 0);
+          // Each task row as drawn: a badge with text and colour or none, a date of at most 10 characters.
+          const misdrawn = state.milestones
+            .flatMap((m) => m.projectTasks)
+            .filter((task) => {
+              const badge = taskBadge(task);
+              return (badge !== null && (badge.text === '' || badge.color === '')) || taskEndDate(task).length > 10;
+            });
+          expect(misdrawn).toEqual([]);
+          for (const task of state.milestones.flatMap((m) => m.projectTasks).slice(0, 3)) {
+            page.commentt(task.id);
+            expectOpened(env.nav, 'pages/main/lcbxiangqing/lcbxiangqing', 'pages/main/comment/comment', [['taskId', task.id]]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('contacts against any answer', () => {
+  it(
+    'the project list: any envelope appends its rows whatever its code; no notice ever',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(inRows(listWithHuge(project)), async (answer) => {
+          const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
+          env.http.on(
+            'app/project/projects/',
+            ok({
+              rows: [
+                { id: 1, projectName: '城东污水厂' },
+                { id: 2, projectName: '滨江花园' },
+              ],
+            }),
+          );
+          const page = createPhonePage(env);
+          page.onLoad();
+          await page.initProjects();
+          const before = snapshot(page.state);
+          env.http.reply('app/project/projects/', answer);
+          await page.initProjects();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect(env.notices.toasts).toEqual([]);
+          const state = toRaw(page.state);
+          conform(state.phones, [{ projectId: 'id', projectName: 'text' }], 'phones');
+          const added = envelopeOf(answer) ? elements(payloadOf(answer, 'rows')).length : 0;
+          expect(state.phones.length).toBe(before.phones.length + added);
+          expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
+          expect([state.pageSize, state.pageNum, state.userId]).toEqual([100, 1, 7]);
+          for (const entry of state.phones.slice(-3)) {
+            page.xiangqing(entry.projectId, entry.projectName);
+            expectOpened(env.nav, 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', [
+              ['projectId', entry.projectId],
+              ['projectName', entry.projectName],
+            ]);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    "a project's people: any envelope appends its rows whatever its code; dial and copy take any number",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(inRows(listWithHuge(contact)), async (answer) => {
+          const env = createFakeEnv();
+          env.http.on('app/project/books', ok({ rows: [{ id: 1, userName: '王芳', phonenumber: '13800138000' }] }));
+          const page = createXiangqingPage(env);
+          page.onLoad({ projectId: '1', projectName: '城东污水厂' });
+          await page.initBooks();
+          const before = snapshot(page.state);
+          env.http.reply('app/project/books', answer);
+          await page.initBooks();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect(env.notices.toasts).toEqual([]);
+          const state = toRaw(page.state);
+          conform(state.phones, [{ userName: 'text', phonenumber: 'text' }], 'phones');
+          const added = envelopeOf(answer) ? elements(payloadOf(answer, 'rows')).length : 0;
+          expect(state.phones.length).toBe(before.phones.length + added);
+          expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
+          const numbers = state.phones.slice(-3).map((p) => p.phonenumber);
+          for (const number of numbers) {
+            page.dial(number);
+            await page.clipboardData(number);
+          }
+          const real = numbers.filter((n) => n !== '');
+          expect(env.dialer.dialled).toEqual(real);
+          expect(env.clipboard.written).toEqual(real);
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => ['已存入剪贴板', 2000]));
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('signing in against any answer', () => {
+  const signIn = inData(fc.oneof({ weight: 4, arbitrary: user }, { weight: 1, arbitrary: anyJson }));
+
+  it(
+    'a success with a user record stores it whole and opens the home screen; anything else stores nothing',
+    async () => {
+      const password = hostileText.filter((t) => Array.from(t).length >= 6);
+      await fc.assert(
+        fc.asyncProperty(signIn, reply(), hostileText, password, async (answer, located, loginName, passWord) => {
+          const env = createFakeEnv();
+          env.http.reply('applogin', answer).reply('app/common/location', located);
+          const page = createLoginPage(env);
+          page.state.loginName = loginName;
+          page.state.passWord = passWord;
+          await page.toLogin(loginName, passWord);
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect([page.state.loginName, page.state.passWord]).toEqual([loginName, passWord]);
+          const record = payloadOf(answer, 'data');
+          const isRecord = typeof record === 'object' && record !== null && !Array.isArray(record);
+          const kind = kindOf(answer);
+          if (kind !== 'ok' || !isRecord) {
+            // A success without a user record would sign in nobody: it is shown as the refusal it is.
+            expectNotices(env, kind === 'none' ? [] : [refusalText(answer) ?? ''], 3000);
+            expect(env.storage.snapshot()).toEqual({});
+            expect(env.credentials.saved).toBeNull();
+            expect(env.nav.calls).toEqual([]);
+            expect(env.session.hasLogin).toBe(false);
+            return;
+          }
+          expect(env.notices.toasts).toEqual([]);
+          const userId = idOf(field(record, 'userId'));
+          expect(env.storage.snapshot()).toEqual({
+            user: JSON.stringify(record),
+            userId,
+            userName: textOf(field(record, 'userName')),
+            loginName: textOf(field(record, 'loginName')),
+          });
+          expect(env.credentials.saved).toEqual({ loginName, passWord });
+          expect(env.session.hasLogin).toBe(true);
+          expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+          // The position report names the user and never carries the password.
+          const reports = env.http.sent.filter((r) => r.path === 'app/common/location');
+          expect(reports.length).toBe(userId === '' ? 0 : 1);
+          for (const r of reports) {
+            expect(r.form?.slice(0, 2)).toEqual([
+              ['userId', wellFormed(String(userId))],
+              ['userName', wellFormed(textOf(field(record, 'userName')))],
+            ]);
+            expect(r.form?.map(([name]) => name)).toEqual(['userId', 'userName', 'longitude', 'latitude']);
+          }
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('the password change against any answer', () => {
+  it(
+    'only a success signs out; otherwise both entries and the sign-in stay',
+    async () => {
+      const password = hostileText.filter((t) => Array.from(t).length >= 6);
+      await fc.assert(
+        fc.asyncProperty(reply(), password, async (answer, newPassword) => {
+          const storage = signedInStorage({ userId: 7, loginName: 'zhangwei' });
+          const env = createFakeEnv({ storage, savedLogin: { loginName: 'zhangwei', passWord: 'old-secret' } });
+          env.session.login('张伟');
+          env.http.reply('app/common/rest-passwd', answer);
+          const page = createNewPasswordPage(env);
+          page.onLoad();
+          page.state.newpwd = newPassword;
+          page.state.newpwddb = newPassword;
+          await page.changepassword();
+          await settle();
+          expect(escaped.take()).toEqual([]);
+
+          expect(env.http.sent.map((r) => r.form)).toEqual([
+            [
+              ['userId', '7'],
+              ['loginName', 'zhangwei'],
+              ['password', wellFormed(newPassword)],
+            ],
+          ]);
+          const kind = kindOf(answer);
+          if (kind === 'ok') {
+            expect(env.storage.snapshot()).toEqual({});
+            expect(env.credentials.saved).toBeNull();
+            expect(env.session.hasLogin).toBe(false);
+            expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
+            expect(env.notices.toasts).toEqual([]);
+            return;
+          }
+          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          expect(env.storage.snapshot()).toEqual(storage);
+          expect(env.credentials.saved).not.toBeNull();
+          expect(env.session.hasLogin).toBe(true);
+          expect(env.nav.calls).toEqual([]);
+          expect([page.state.newpwd, page.state.newpwddb]).toEqual([newPassword, newPassword]);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('the stored sign-in answer, read back by every screen that reads it', () => {
+  const stored = fc.oneof(
+    { weight: 6, arbitrary: user.map((u) => JSON.stringify(u)) },
+    { weight: 1, arbitrary: anyJson.map((v) => JSON.stringify(v) ?? '') },
+    { weight: 1, arbitrary: fc.constantFrom('', '{', 'null', '[]', '{"roles":null}', '<html>') },
+  );
+  const storedId = fc.oneof(fc.nat(), hostileText);
+
+  it(
+    'personal centre, password change and the two evaluation screens',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(stored, storedId, async (userText, userId) => {
+          let record: unknown = null;
+          try {
+            record = JSON.parse(userText);
+          } catch {
+            // Unreadable: read as no record.
+          }
+          const isRecord = typeof record === 'object' && record !== null && !Array.isArray(record);
+          const names = isRecord ? [textOf(field(record, 'userName')), textOf(field(record, 'loginName'))] : ['', ''];
+          const common = elements(field(record, 'roles')).some((r) => textOf(field(r, 'roleKey')) === 'common');
+
+          const env = createFakeEnv({ storage: { user: userText, userId } });
+          const centre = createUserPage(env);
+          centre.onLoad();
+          expect([centre.state.userName, centre.state.loginName]).toEqual(names);
+          const change = createNewPasswordPage(env);
+          change.onLoad();
+          expect([change.state.userId, change.state.userName, change.state.loginName]).toEqual([userId, ...names]);
+          for (const { create, subject } of EVALUATION_SCREENS) {
+            const board = create(env);
+            board.onLoad({ [subject]: '5' });
+            conform(toRaw(board.state).user, USER, 'user');
+            expect(board.state.rolebtnshow).toBe(!(isRecord && common));
+          }
+          await settle();
+          expect(escaped.take()).toEqual([]);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
+
+describe('the update check against any answer', () => {
+  const UPDATE_URL = 'http://update.test/app-version';
+  const answer = fc.oneof(
+    { weight: 1, arbitrary: fc.constant(null) },
+    {
+      weight: 9,
+      arbitrary: fc.record({ status: fc.constantFrom(200, 200, 200, 201, 304, 404, 500), text: body(envelope(listOf(versionRecord))) }),
+    },
+  );
+
+  it(
+    'offers a version only for a 200 answer whose first record names a download',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, fc.boolean(), async (given, confirmed) => {
+          const env = createFakeEnv();
+          env.notices.confirmAnswer = confirmed;
+          env.http.reply(`${UPDATE_URL}/app/update/getVersion`, given);
+          await checkForUpdate({ http: env.http, notices: env.notices, browser: env.browser, appInfo: env.appInfo, updateUrl: UPDATE_URL });
+          expect(escaped.take()).toEqual([]);
+
+          const first = elements(payloadOf(given, 'data'))[0];
+          const isRecord = typeof first === 'object' && first !== null && !Array.isArray(first);
+          const downloadUrl = textOf(field(first, 'downloadUrl'));
+          const offered = given?.status === 200 && isRecord && downloadUrl !== '';
+          const tip = textOf(field(first, 'updateTip'));
+          expect(env.notices.confirms).toEqual(offered ? [{ title: '更新提示', message: tip === '' ? '是否选择更新' : tip }] : []);
+          expect(env.browser.opened).toEqual(offered && confirmed ? [UPDATE_URL + downloadUrl] : []);
+          expect(env.notices.toasts).toEqual([]);
+        }),
+        RUNS,
+      );
+    },
+    TIMEOUT,
+  );
+});
