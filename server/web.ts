@@ -35,6 +35,8 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
     setHeaders(reply, path) {
       // The page must be fetched anew after each build; the hashed assets may stay cached.
       if (path.endsWith('.html')) void reply.header('Cache-Control', 'no-cache');
+      // Built files carry their content hash in the name: they never change under it.
+      else if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css)$/.test(path)) void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
   const hasIndex = existsSync(join(root, 'index.html'));

@@ -7,16 +7,18 @@ import { createCredentialStore } from '../platform/credentials';
 import { createAppInfo, createAppLifecycle, createOrientation, createSystemBrowser } from '../platform/device';
 import { createFetchTransport } from '../platform/http';
 import { createVantNotices } from '../platform/notices';
-import { createImagePicker, createImagePreview, createXhrUploader } from '../platform/photos';
+import { createLazyPhotoServices } from '../platform/lazyPhotos';
 import { createPermissions, createPositionService } from '../platform/position';
 import { DurableStorage } from '../platform/storage';
 import App from './App.vue';
 import type { AppEnv } from './env';
+import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator } from './navigator';
 import { ENTRY_PAGE, pageSettings, TABS } from './pages';
 import { defineSessionStore } from './session';
 import { readSettings } from './settings';
+import { LOGIN_PAGE } from './signout';
 import { checkForUpdate } from './update';
 import './styles.css';
 
@@ -58,9 +60,7 @@ async function start(): Promise<void> {
     api: createApiClient(http, () => session.globalUrl),
     position: createPositionService(),
     permissions: createPermissions(),
-    picker: createImagePicker(),
-    preview: createImagePreview(),
-    uploader: createXhrUploader(),
+    ...createLazyPhotoServices(),
     clipboard: createClipboard(),
     dialer: createDialer(),
     browser,
@@ -77,6 +77,8 @@ async function start(): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
+  // Signed out, the login screen comes next: fetch its code beside the saved-login check.
+  if (storage.get(KEYS.user) === '') pageSettings(LOGIN_PAGE.slice(1))?.preload();
   shell.onLaunch();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   void shell.onShow().then(() => document.documentElement.setAttribute('data-started', ''));

@@ -32,11 +32,17 @@ export function useEnv(): AppEnv {
   return context().env;
 }
 
+function mark(name: string): void {
+  performance.clearMarks(name);
+  performance.mark(name);
+}
+
 /** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
 export function usePageEvents(events: PageEvents): void {
   const ctx = context();
   // Marks for performance tools: when each page instance loads and first draws.
-  performance.mark(`page-load:${ctx.path}`);
+  // Only the latest instance's marks are kept, so that they do not pile up over a long session.
+  mark(`page-load:${ctx.path}`);
   events.onLoad?.(ctx.query);
   onMounted(() => {
     if (ctx.visible.value) events.onShow?.();
@@ -44,7 +50,7 @@ export function usePageEvents(events: PageEvents): void {
       if (now && !before) events.onShow?.();
     });
     void nextTick(() => {
-      performance.mark(`page-ready:${ctx.path}`);
+      mark(`page-ready:${ctx.path}`);
       events.onReady?.();
     });
   });

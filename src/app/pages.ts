@@ -22,73 +22,81 @@ export interface PageSettings {
   titleButton?: TitleButton;
   pullToRefresh?: boolean;
   view: Component;
+  /** Fetches the view's code ahead of need; the view then draws at once. */
+  preload(): void;
 }
 
-const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent({ loader: load, delay: 0 });
+type ViewLoader = () => Promise<{ default: Component }>;
+
+// Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
+const lazy = (load: ViewLoader): Pick<PageSettings, 'view' | 'preload'> => ({
+  view: defineAsyncComponent({ loader: load, delay: 0 }),
+  preload: () => void load().catch(() => undefined),
+});
 
 /** The fourteen pages, the entry page first. */
 export const PAGES: readonly PageSettings[] = [
-  { path: 'pages/main/main', title: '主页', titleBar: 'none', pullToRefresh: true, view: lazy(() => import('../pages/main/main.vue')) },
-  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: lazy(() => import('../pages/login/login.vue')) },
-  { path: 'pages/user/user', title: '我的', titleBar: 'none', view: lazy(() => import('../pages/user/user.vue')) },
-  { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', view: lazy(() => import('../pages/phone/phone.vue')) },
+  { path: 'pages/main/main', title: '主页', titleBar: 'none', pullToRefresh: true, ...lazy(() => import('../pages/main/main.vue')) },
+  { path: 'pages/login/login', title: '登录', titleBar: 'none', ...lazy(() => import('../pages/login/login.vue')) },
+  { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('../pages/user/user.vue')) },
+  { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', ...lazy(() => import('../pages/phone/phone.vue')) },
   {
     path: 'pages/phone/xiangqing/xiangqing',
     title: '联系人',
     titleBar: 'native',
-    view: lazy(() => import('../pages/phone/xiangqing/xiangqing.vue')),
+    ...lazy(() => import('../pages/phone/xiangqing/xiangqing.vue')),
   },
   {
     path: 'pages/user/xiangmu/xiangmu',
     title: '',
     titleBar: 'native',
     titleButton: { text: '我的项目', fontSize: '18px', color: '#000', width: '80px', align: 'left' },
-    view: lazy(() => import('../pages/user/xiangmu/xiangmu.vue')),
+    ...lazy(() => import('../pages/user/xiangmu/xiangmu.vue')),
   },
   {
     path: 'pages/user/xiangmu/milestone/milestone',
     title: '',
     titleBar: 'native',
     titleButton: { text: '项目里程碑', fontSize: '19px', color: '#000', width: '120px' },
-    view: lazy(() => import('../pages/user/xiangmu/milestone/milestone.vue')),
+    ...lazy(() => import('../pages/user/xiangmu/milestone/milestone.vue')),
   },
   {
     path: 'pages/user/newpassword/newpassword',
     title: '',
     titleBar: 'native',
     titleButton: { text: '修改密码', fontSize: '19px', color: '#000', width: '75px', align: 'left' },
-    view: lazy(() => import('../pages/user/newpassword/newpassword.vue')),
+    ...lazy(() => import('../pages/user/newpassword/newpassword.vue')),
   },
   {
     path: 'pages/user/xiangmu/milestone/photo/photo',
     title: '完成任务',
     titleBar: 'native',
-    view: lazy(() => import('../pages/user/xiangmu/milestone/photo/photo.vue')),
+    ...lazy(() => import('../pages/user/xiangmu/milestone/photo/photo.vue')),
   },
   {
     path: 'pages/main/projectname/projectname',
     title: '本周周报',
     titleBar: 'native',
-    view: lazy(() => import('../pages/main/projectname/projectname.vue')),
+    ...lazy(() => import('../pages/main/projectname/projectname.vue')),
   },
   {
     path: 'pages/main/projectname/previous/previous',
     title: '往期周报',
     titleBar: 'native',
-    view: lazy(() => import('../pages/main/projectname/previous/previous.vue')),
+    ...lazy(() => import('../pages/main/projectname/previous/previous.vue')),
   },
   {
     path: 'pages/main/lcbxiangqing/lcbxiangqing',
     title: '项目里程碑',
     titleBar: 'native',
-    view: lazy(() => import('../pages/main/lcbxiangqing/lcbxiangqing.vue')),
+    ...lazy(() => import('../pages/main/lcbxiangqing/lcbxiangqing.vue')),
   },
-  { path: 'pages/main/comment/comment', title: '任务评价', titleBar: 'native', view: lazy(() => import('../pages/main/comment/comment.vue')) },
+  { path: 'pages/main/comment/comment', title: '任务评价', titleBar: 'native', ...lazy(() => import('../pages/main/comment/comment.vue')) },
   {
     path: 'pages/main/projectname/weekcontent/weekcontent',
     title: '周报评价',
     titleBar: 'native',
-    view: lazy(() => import('../pages/main/projectname/weekcontent/weekcontent.vue')),
+    ...lazy(() => import('../pages/main/projectname/weekcontent/weekcontent.vue')),
   },
 ];
 

@@ -1,4 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
+import { encodeValue } from '../net/client';
 
 /** The system clipboard. */
 export interface ClipboardService {
@@ -29,7 +30,7 @@ export function createDialer(open: (url: string) => void = (url) => window.locat
   return {
     dial(number) {
       // Only the characters a dialer understands reach the tel: address.
-      open(`tel:${encodeURIComponent(number).replace(/%2B/g, '+')}`);
+      open(`tel:${encodeValue(number).replace(/%2B/g, '+')}`);
     },
   };
 }

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 export interface NoticeOptions {
   /** How long the notice stays, in ms; the kit's default when absent. */
@@ -46,12 +45,7 @@ export function createVantNotices(): Notices {
       });
     },
     confirm({ title, message }) {
-      const answer = dialogs.then(() =>
-        showConfirmDialog({ title, message }).then(
-          () => true,
-          () => false,
-        ),
-      );
+      const answer = dialogs.then(async () => (await import('./dialog')).confirmDialog(title, message));
       dialogs = answer;
       return answer;
     },

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A stored value keeps the type it was written with. */
@@ -56,6 +57,7 @@ export class DurableStorage extends MemoryStorage {
   private pending: Promise<unknown> = Promise.resolve();
 
   static async load(): Promise<DurableStorage> {
+    if (!Capacitor.isNativePlatform()) return WebStorage.load();
     const storage = new DurableStorage();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
@@ -84,5 +86,47 @@ export class DurableStorage extends MemoryStorage {
   // Writes are chained so that a clear never overtakes an earlier set.
   private enqueue(write: () => Promise<unknown>): void {
     this.pending = this.pending.then(write, write).catch(() => undefined);
+  }
+}
+
+// The same keys the preferences plugin uses in a browser, so that either reads the other's data.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * In a browser the preferences are the page's localStorage: read and written here directly, so
+ * the start need not wait for the plugin's browser code to arrive.
+ */
+export class WebStorage extends DurableStorage {
+  static override load(): Promise<DurableStorage> {
+    const storage = new WebStorage();
+    try {
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const name = localStorage.key(i);
+        if (!name?.startsWith(WEB_PREFIX)) continue;
+        const decoded = decode(localStorage.getItem(name) ?? '');
+        if (decoded !== undefined) storage.values.set(name.slice(WEB_PREFIX.length), decoded);
+      }
+    } catch {
+      // Storage refused (private mode, policy): the app runs signed out, in memory.
+    }
+    return Promise.resolve(storage);
+  }
+
+  override set(key: string, value: StoredValue): void {
+    this.values.set(key, value);
+    try {
+      localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value));
+    } catch {
+      // Full or refused: the value stays in memory for this run.
+    }
+  }
+
+  override clear(): void {
+    this.values.clear();
+    try {
+      for (const name of Object.keys(localStorage)) if (name.startsWith(WEB_PREFIX)) localStorage.removeItem(name);
+    } catch {
+      // Nothing stored that could be removed.
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { KEYS, readSignedInUser } from '../../app/keys';
 import { pageAddress } from '../../app/navigator';
@@ -69,6 +69,9 @@ export function createMainPage(env: AppEnv) {
   });
   // Set once a stored user was read on load; without one the page loads nothing, not even on show.
   let hasUser = false;
+  // Whether the first progress answer has settled (answered, refused or failed): the progress list
+  // stands above the tabs, so the view waits for it rather than pushing the tabs down later.
+  const progressSettled = ref(false);
 
   /** Writes a successful answer; a refusal shows its own notice, no answer changes nothing. */
   async function settle(request: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
@@ -118,6 +121,8 @@ export function createMainPage(env: AppEnv) {
   function progress(): Promise<void> {
     return settle(env.api.get(forUser('app/project/progress/')), (answer) => {
       state.progressArr = readProgress(answer.data);
+    }).finally(() => {
+      progressSettled.value = true;
     });
   }
 
@@ -193,6 +198,7 @@ export function createMainPage(env: AppEnv) {
 
   return {
     state,
+    progressSettled,
     initDataSync,
     employeetasks,
     emplytaskandcmt,
