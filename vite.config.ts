@@ -18,7 +18,11 @@ function dropRemoteIconFont(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the same build runs from the phone's file origin and from a server.
   base: './',
-  plugins: [dropRemoteIconFont(), vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    dropRemoteIconFont(),
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   build: {
     target: 'es2020',
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',

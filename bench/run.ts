@@ -32,8 +32,16 @@ function redact(text: string): string {
   return DEMO_ACCOUNTS.reduce((out, account) => out.split(account.password).join('***'), text);
 }
 
+// BENCH_ROWS=1,2 measures only those rows, for a quick look; only a full run writes results.md.
+const ONLY = (process.env.BENCH_ROWS ?? '')
+  .split(',')
+  .map((n) => n.trim())
+  .filter(Boolean);
+const wanted = (label: string) => ONLY.length === 0 || ONLY.includes(label.split('.')[0]!);
+
 /** Runs one row; a missing screen gives "not yet built", a failure an error line, and the run goes on. */
 async function row(label: string, measure: () => Promise<RowResult>): Promise<RowResult> {
+  if (!wanted(label)) return { lines: [], notes: [] };
   const started = Date.now();
   console.log(`Measuring ${label} ...`);
   try {
@@ -44,7 +52,12 @@ async function row(label: string, measure: () => Promise<RowResult>): Promise<Ro
     const notBuilt = error instanceof NotBuilt;
     const message = redact(error instanceof Error ? error.message : String(error));
     console.log(`  ${notBuilt ? message : `failed: ${message}`}`);
-    const line: Line = { row: label, figure: notBuilt ? 'not yet built' : `error: ${message.split('\n')[0]}`, budget: '—', verdict: notBuilt ? 'not yet built' : 'error' };
+    const line: Line = {
+      row: label,
+      figure: notBuilt ? 'not yet built' : `error: ${message.split('\n')[0]}`,
+      budget: '—',
+      verdict: notBuilt ? 'not yet built' : 'error',
+    };
     return { lines: [line], notes: notBuilt ? [`${label}: ${message}.`] : [] };
   }
 }
@@ -106,8 +119,10 @@ async function main(): Promise<void> {
       ...notes.map((n) => `- ${n}`),
       '',
     ].join('\n');
-    await writeFile(RESULTS, text);
-    console.log(`Written to ${RESULTS}`);
+    if (ONLY.length === 0) {
+      await writeFile(RESULTS, text);
+      console.log(`Written to ${RESULTS}`);
+    }
   }
 }
 

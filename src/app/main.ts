@@ -34,12 +34,17 @@ function bindBrowserBack(navigator: Navigator): void {
     (depth) => {
       if (depth > 1 && !guarded) guard();
     },
+    // The login gate may already have pushed a page before this is bound.
+    { immediate: true },
   );
   window.addEventListener('popstate', () => {
     guarded = false;
     if (navigator.back() && navigator.canGoBack()) guard();
   });
 }
+
+// Long enough for the first screen's own code and pictures to have arrived on a slow link.
+const WARM_UP_AFTER_MS = 2000;
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env);
@@ -80,11 +85,16 @@ async function start(): Promise<void> {
   // Signed out, the login screen comes next: fetch its code beside the saved-login check.
   if (storage.get(KEYS.user) === '') pageSettings(LOGIN_PAGE.slice(1))?.preload();
   shell.onLaunch();
-  // Marks the end of the first login gate, for tools that wait for the start to settle.
-  void shell.onShow().then(() => document.documentElement.setAttribute('data-started', ''));
   navigator.restart(`/${ENTRY_PAGE}`);
-
+  // The gate decides before the first drawing, so that a signed-out start draws the login screen
+  // straight away instead of the home screen first.
+  await shell.onShow();
   createApp(App, { navigator, services }).use(pinia).mount('#app');
+  // Marks the end of the first login gate, for tools that wait for the start to settle.
+  document.documentElement.setAttribute('data-started', '');
+  // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
   lifecycle.onBackground(() => shell.onHide());

@@ -1,5 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+type ToastKit = (typeof import('./toast'))['toastKit'];
 
 export interface NoticeOptions {
   /** How long the notice stays, in ms; the kit's default when absent. */
@@ -28,21 +27,48 @@ export interface Notices {
 /** How long a notice stays when its caller sets no duration. */
 export const DEFAULT_NOTICE_MS = 2000;
 
-export function createVantNotices(): Notices {
+/**
+ * The kit's notices and dialogs, with their styles and icon font, are not needed to draw the first
+ * screen: they are fetched once the start has settled (`warmUp`) or at the first notice, and
+ * notices asked for before they arrive are shown in their order as soon as they do.
+ */
+export function createVantNotices(): Notices & { warmUp(): void } {
+  let kit: ToastKit | undefined;
+  let loadingKit: Promise<ToastKit> | undefined;
+  const load = () =>
+    (loadingKit ??= import('./toast').then(
+      (m) => (kit = m.toastKit),
+      (error: unknown) => {
+        // A weak network may drop the fetch: the next notice tries again.
+        loadingKit = undefined;
+        throw error;
+      },
+    ));
+  let queued: Promise<unknown> = Promise.resolve();
+  const withKit = (show: (k: ToastKit) => void) => {
+    if (kit) show(kit);
+    else queued = queued.then(load).then(show, () => undefined);
+  };
   // The kit shows one dialog at a time and a second call would orphan the first one's answer:
   // dialogs wait their turn instead (an update offer arriving while a page asks, say).
   let dialogs: Promise<unknown> = Promise.resolve();
   return {
+    warmUp() {
+      void load().catch(() => undefined);
+      void import('./dialog').catch(() => undefined);
+    },
     toast(text, options = {}) {
-      showToast({
-        type: 'text',
-        message: text,
-        duration: options.duration ?? DEFAULT_NOTICE_MS,
-        forbidClick: options.mask ?? false,
-        // The mask must not dim the screen, only catch its touches.
-        overlay: false,
-        wordBreak: 'break-word',
-      });
+      withKit(({ showToast }) =>
+        showToast({
+          type: 'text',
+          message: text,
+          duration: options.duration ?? DEFAULT_NOTICE_MS,
+          forbidClick: options.mask ?? false,
+          // The mask must not dim the screen, only catch its touches.
+          overlay: false,
+          wordBreak: 'break-word',
+        }),
+      );
     },
     confirm({ title, message }) {
       const answer = dialogs.then(async () => (await import('./dialog')).confirmDialog(title, message));
@@ -50,10 +76,10 @@ export function createVantNotices(): Notices {
       return answer;
     },
     loading(text) {
-      showLoadingToast({ message: text, duration: 0, forbidClick: true });
+      withKit(({ showLoadingToast }) => showLoadingToast({ message: text, duration: 0, forbidClick: true }));
     },
     closeLoading() {
-      closeToast();
+      withKit(({ closeToast }) => closeToast());
     },
   };
 }
