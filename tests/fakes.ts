@@ -172,6 +172,11 @@ export class FakeNav implements PageNavigator {
   back(): void {
     this.calls.push({ op: 'back' });
   }
+  /** Pages whose code was fetched ahead of need. */
+  readonly prefetched: string[] = [];
+  prefetch(address: string): void {
+    this.prefetched.push(address);
+  }
 }
 
 export class FakePosition implements PositionService {

@@ -23,6 +23,8 @@ export interface PageNavigator {
   push(address: string): void;
   restart(address: string): void;
   back(): void;
+  /** Fetches a page's code ahead of need, so that opening it later does not wait for it. */
+  prefetch(address: string): void;
 }
 
 /** Everything a page model may use; built from the platform at start, from fakes in tests. */

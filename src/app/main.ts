@@ -43,9 +43,8 @@ function bindBrowserBack(navigator: Navigator): void {
   });
 }
 
-function afterFirstPaint(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
-}
+// Long enough for the first screen's own code to have arrived on a slow link.
+const WARM_UP_AFTER_MS = 2000;
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env);
@@ -93,12 +92,9 @@ async function start(): Promise<void> {
   createApp(App, { navigator, services }).use(pinia).mount('#app');
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
-  // Once the first screen has been painted, fetch what comes next before anyone asks: the home
-  // screen's code (a sign-in lands there) and what notices and dialogs need.
-  afterFirstPaint(() => {
-    pageSettings(ENTRY_PAGE)?.preload();
-    notices.warmUp();
-  });
+  // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
   lifecycle.onBackground(() => shell.onHide());

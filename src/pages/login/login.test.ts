@@ -57,6 +57,7 @@ describe('the login screen', () => {
       expect(env.credentials.saved).toEqual({ loginName: 'zhangwei', passWord: '123456' });
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+      expect(env.nav.prefetched).toEqual(['/pages/main/main']);
       expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
     });
 

@@ -31,6 +31,8 @@ export function createLoginPage(env: AppEnv) {
   }
 
   async function toLogin(loginName: string, passWord: string): Promise<void> {
+    // A sign-in lands on the home screen: its code comes while the server checks the password.
+    env.nav.prefetch(HOME_PAGE);
     // The server may read the credentials from the query as well as the body: both carry them.
     const answer = await env.api.postJson('applogin', { username: loginName, password: passWord }, [
       ['username', loginName],
