@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { type Config, type Flags, type Result } from 'lighthouse';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,11 +39,20 @@ function requestedUrls(lhr: Result): string[] {
   return (details?.items ?? []).map((i) => i.url ?? '');
 }
 
+// BENCH_LHR_DIR=dir keeps every Lighthouse report there, to see where the time went.
+const REPORT_DIR = process.env.BENCH_LHR_DIR;
+
+async function keepReport(screen: string, run: number, lhr: Result): Promise<void> {
+  if (!REPORT_DIR) return;
+  await mkdir(REPORT_DIR, { recursive: true });
+  await writeFile(join(REPORT_DIR, `${screen}-${run + 1}.json`), JSON.stringify(lhr));
+}
+
 /** Audits Lighthouse reported as failed in any run, for the notes. */
 const failedDiagnostics = new Set<string>();
 
 /** Five Lighthouse runs in mobile mode with the default simulated throttling, on one Chromium. */
-async function lighthouseRuns(url: string, userDataDir: string | undefined): Promise<Result[]> {
+async function lighthouseRuns(screen: string, url: string, userDataDir: string | undefined): Promise<Result[]> {
   const chrome = await launchChrome({
     chromePath: CHROMIUM_PATH,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
@@ -61,6 +70,7 @@ async function lighthouseRuns(url: string, userDataDir: string | undefined): Pro
       if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
       for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
       results.push(result.lhr);
+      await keepReport(screen, run, result.lhr);
     }
     return results;
   } finally {
@@ -141,12 +151,12 @@ export async function measureStartup(url: string, mainScript: string): Promise<R
       (encoding === 'none' ? ': the development server does not compress yet, so these figures are for uncompressed transfers.' : '.'),
   ];
 
-  const login = (await lighthouseRuns(url, undefined)).map(figuresOf);
+  const login = (await lighthouseRuns('login', url, undefined)).map(figuresOf);
 
   const profile = await signedInProfile(url);
   let home: Figures[];
   try {
-    const results = await lighthouseRuns(url, profile.dir);
+    const results = await lighthouseRuns('home', url, profile.dir);
     // Every run must have drawn the home screen: its data requests went out.
     if (!results.every((lhr) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/')))) throw new NotBuilt('home screen with a saved login');
     home = results.map(figuresOf);

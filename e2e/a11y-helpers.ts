@@ -23,7 +23,7 @@ export const SPECIFIED_LOW_CONTRAST: readonly ContrastException[] = [
   { selector: '.tab-bar__text', foreground: '#7a7e83', background: '#ffffff' },
   { selector: '.tab-bar__text', foreground: '#0faeff', background: '#ffffff' },
   // Home screen: the segmented control's active colour #007aff (4.0:1).
-  { selector: '.home-tabs .van-tab__text', foreground: '#007aff', background: '#ffffff' },
+  { selector: '.home-tabs__text', foreground: '#007aff', background: '#ffffff' },
   // Home screen: the manager's money figures in red #f00 (4.0:1).
   { selector: '.home__figure', foreground: '#ff0000', background: '#ffffff' },
   // Status tags of the home screen and the milestone details: red #f00 (4.0:1), green #26A53E

@@ -1,7 +1,8 @@
 // Renders the app's bitmap assets from hand-written inline SVG with headless
 // Chromium, so the images can be regenerated and tweaked without a design tool.
 //
-//   node scripts/make-images.mjs
+//   node scripts/make-images.mjs               every image
+//   node scripts/make-images.mjs favicon.png   only the ones named
 //
 // Uses the system Chromium (CHROMIUM_PATH overrides); never downloads a browser.
 import { execFileSync } from 'node:child_process';
@@ -250,16 +251,22 @@ const assets = [
   { file: 'loginout.png', size: 48, scale: 2, svg: signOutIcon() },
   { file: 'right.png', size: 32, scale: 2, svg: chevron() },
   { file: 'logo.png', size: 240, scale: 2, svg: logo(font) },
-  { file: 'blue.jpg', width: 750, height: 300, scale: 1, svg: banner(), jpeg: 82 },
+  // The browser fetches its tab icon beside the first screen: a few hundred bytes, not the logo.
+  { file: 'favicon.png', size: 32, scale: 1, svg: svg(32, 32, logoBody(font), '0 0 240 240') },
+  { file: 'blue.jpg', width: 750, height: 300, scale: 1, svg: banner(), jpeg: 68 },
   { file: 'icon.png', size: 1024, scale: 1, svg: appIcon(), opaque: true },
   { file: 'splash.png', size: 2732, scale: 1, svg: splash(font), opaque: true },
 ];
+
+const only = process.argv.slice(2);
+const wanted = only.length > 0 ? assets.filter((a) => only.includes(a.file)) : assets;
+if (wanted.length < only.length) throw new Error(`unknown image among: ${only.join(', ')}`);
 
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   const contexts = new Map();
-  for (const a of assets) {
+  for (const a of wanted) {
     const width = a.width ?? a.size;
     const height = a.height ?? a.size;
     if (!contexts.has(a.scale)) contexts.set(a.scale, await browser.newContext({ deviceScaleFactor: a.scale }));

@@ -15,6 +15,10 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");');
+    writeFileSync(join(dir, 'assets', 'home-Bq3x_9Zk.js'), 'export {};');
+    writeFileSync(join(dir, 'assets', 'kit-icons-Bph1yuKd.woff2'), 'font');
+    mkdirSync(join(dir, 'static', 'img'), { recursive: true });
+    writeFileSync(join(dir, 'static', 'img', 'blue.jpg'), 'jpeg');
     api = await startServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -34,6 +38,18 @@ describe('the built app', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/home-Bq3x_9Zk.js', 'public, max-age=31536000, immutable'],
+    ['/assets/kit-icons-Bph1yuKd.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=0'],
+    ['/static/img/blue.jpg', 'public, max-age=86400'],
+  ])('caches %s as "%s"', async (url, cacheControl) => {
+    const res = await api.app.inject({ method: 'GET', url, headers: html });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
 
   it('serves the assets as files and a missing one as not found', async () => {
     const script = await api.app.inject({ method: 'GET', url: '/assets/app.js' });

@@ -8,8 +8,7 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  // The kit's icon font is embedded as data.
-  "font-src 'self' data:",
+  "font-src 'self'",
   "connect-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
@@ -36,7 +35,9 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       // The page must be fetched anew after each build; the hashed assets may stay cached.
       if (path.endsWith('.html')) void reply.header('Cache-Control', 'no-cache');
       // Built files carry their content hash in the name: they never change under it.
-      else if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css)$/.test(path)) void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css|woff2)$/.test(path)) void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      // The app's pictures change only with a release: a day's staleness spares a check on every start.
+      else if (/[\\/]static[\\/]/.test(path)) void reply.header('Cache-Control', 'public, max-age=86400');
     },
   });
   const hasIndex = existsSync(join(root, 'index.html'));

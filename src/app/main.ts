@@ -10,11 +10,13 @@ import { createVantNotices } from '../platform/notices';
 import { createLazyPhotoServices } from '../platform/lazyPhotos';
 import { createPermissions, createPositionService } from '../platform/position';
 import { DurableStorage } from '../platform/storage';
+import { linkBrowserHead } from '../platform/browserHead';
 import App from './App.vue';
 import type { AppEnv } from './env';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator } from './navigator';
+import { afterFirstPage } from './page';
 import { ENTRY_PAGE, pageSettings, TABS } from './pages';
 import { defineSessionStore } from './session';
 import { readSettings } from './settings';
@@ -82,9 +84,8 @@ async function start(): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
-  // Signed out, the login screen comes next: fetch its code beside the saved-login check.
-  if (storage.get(KEYS.user) === '') pageSettings(LOGIN_PAGE.slice(1))?.preload();
-  shell.onLaunch();
+  // Fetch the first screen's code beside the saved-login check: the login screen when signed out.
+  pageSettings(storage.get(KEYS.user) === '' ? LOGIN_PAGE.slice(1) : ENTRY_PAGE)?.preload();
   navigator.restart(`/${ENTRY_PAGE}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
@@ -92,14 +93,20 @@ async function start(): Promise<void> {
   createApp(App, { navigator, services }).use(pinia).mount('#app');
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
-  // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
   lifecycle.onBackground(() => shell.onHide());
   lifecycle.onBackButton(() => navigator.back());
   bindBrowserBack(navigator);
+  // The tab icon and web manifest, the orientation lock and the update check need requests and
+  // plugin code the first screen does not: they follow its first drawing.
+  afterFirstPage(() => {
+    linkBrowserHead({ icon: 'static/img/favicon.png', manifest: 'manifest.webmanifest' });
+    shell.onLaunch();
+  });
+  // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
 }
 
 void start();

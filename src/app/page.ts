@@ -1,4 +1,5 @@
 import { inject, nextTick, onMounted, watch, type InjectionKey, type Ref } from 'vue';
+import { afterNextPaint } from '../platform/paint';
 import type { AppEnv } from './env';
 import type { Query } from './navigator';
 
@@ -32,6 +33,26 @@ export function useEnv(): AppEnv {
   return context().env;
 }
 
+let firstPageDrawn: () => void = () => undefined;
+const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
+
+/**
+ * Runs `task` a moment after the first page the user sees has drawn and been painted, or after
+ * `limitMs` if it never draws (its code failed to arrive): for start-up work the first screen does
+ * not need.
+ */
+export function afterFirstPage(task: () => void, limitMs = 5000): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    task();
+  };
+  const limit = setTimeout(run, limitMs);
+  void firstPage.then(() => afterNextPaint(run));
+}
+
 function mark(name: string): void {
   performance.clearMarks(name);
   performance.mark(name);
@@ -51,7 +72,9 @@ export function usePageEvents(events: PageEvents): void {
     });
     void nextTick(() => {
       mark(`page-ready:${ctx.path}`);
+      if (ctx.visible.value) firstPageDrawn();
       events.onReady?.();
     });
   });
 }
+

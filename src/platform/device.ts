@@ -35,6 +35,8 @@ export interface AppLifecycle {
 export function createOrientation(): Orientation {
   return {
     async lockPortrait() {
+      // Browsers refuse the lock outside fullscreen: the plugin's browser code need not be fetched.
+      if (!Capacitor.isNativePlatform()) return;
       try {
         await ScreenOrientation.lock({ orientation: 'portrait-primary' });
       } catch {
@@ -65,16 +67,29 @@ export function createAppInfo(packageVersion: string): AppInfo {
   };
 }
 
+/**
+ * Calls `handler` with true on each entry into the foreground and false on each entry into the
+ * background. In a browser that is the page's visibility, which is all the plugin's browser code
+ * watches too; listening here spares fetching that code at start.
+ */
+function onAppState(handler: (active: boolean) => void): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('appStateChange', ({ isActive }) => handler(isActive));
+  } else {
+    document.addEventListener('visibilitychange', () => handler(!document.hidden));
+  }
+}
+
 export function createAppLifecycle(): AppLifecycle {
   return {
     onForeground(handler) {
-      void App.addListener('appStateChange', ({ isActive }) => {
-        if (isActive) handler();
+      onAppState((active) => {
+        if (active) handler();
       });
     },
     onBackground(handler) {
-      void App.addListener('appStateChange', ({ isActive }) => {
-        if (!isActive) handler();
+      onAppState((active) => {
+        if (!active) handler();
       });
     },
     onBackButton(handler) {

@@ -54,7 +54,11 @@ export function createVantNotices(): Notices & { warmUp(): void } {
   let dialogs: Promise<unknown> = Promise.resolve();
   return {
     warmUp() {
-      void load().catch(() => undefined);
+      // The icon font is a file of its own, fetched by the browser only when a glyph first shows:
+      // ask for it now, so that a notice's or a control's icon is never drawn blank.
+      void load()
+        .then(() => document.fonts?.load('16px vant-icon'))
+        .catch(() => undefined);
       void import('./dialog').catch(() => undefined);
     },
     toast(text, options = {}) {

@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { Camera } from '@capacitor/camera';
+import { afterNextPaint } from './paint';
 
 /** A position in WGS-84 decimal degrees. */
 export interface Position {
@@ -41,9 +42,12 @@ export function createPermissions(): Permissions {
   };
   return {
     requestAll() {
-      ask(() => Geolocation.requestPermissions());
-      ask(() => Camera.requestPermissions({ permissions: ['camera'] }));
-      ask(() => Camera.requestPermissions({ permissions: ['photos'] }));
+      // The plugins' code is fetched on first use: not before the screen asking has drawn.
+      afterNextPaint(() => {
+        ask(() => Geolocation.requestPermissions());
+        ask(() => Camera.requestPermissions({ permissions: ['camera'] }));
+        ask(() => Camera.requestPermissions({ permissions: ['photos'] }));
+      });
     },
   };
 }

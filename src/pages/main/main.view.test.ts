@@ -7,8 +7,6 @@ import { PAGE_CONTEXT } from '../../app/page';
 import MainView from './main.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
 vi.mock('vant/es/progress/style/index', () => ({}));
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -68,7 +66,16 @@ describe('the home view', () => {
     expect(wrapper.text()).toContain('年度总额:0');
     expect(wrapper.text()).toContain('已回款:12.5');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
-    await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual(['项目反馈', '项目周报', '任务动态']);
+    // A pane is drawn the first time its tab is chosen, then kept while another one shows.
+    expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
+    await tabs[2]!.trigger('click');
+    expect(tabs[2]!.attributes('aria-selected')).toBe('true');
+    await tabs[0]!.trigger('click');
+    expect(wrapper.find('[aria-label="任务动态"]').attributes('style')).toContain('display: none');
+    expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(true);
+    await tabs[2]!.trigger('click');
     await wrapper.find('[aria-label="任务动态"] button').trigger('click');
     expect(env.nav.calls[0]?.address).toBe(
       `/pages/main/lcbxiangqing/lcbxiangqing?projectId=4&projectName=${encodeURIComponent('科创园')}&leaderName=${encodeURIComponent('周强')}&endTime=2027-10-19`,

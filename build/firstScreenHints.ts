@@ -1,0 +1,121 @@
+import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin } from 'vite';
+
+/** A screen a start may open first: its view's module path ("/src/pages/...") and pictures it draws at once. */
+export interface FirstScreen {
+  view: string;
+  pictures?: readonly string[];
+}
+
+/** The screens a start may open first, by whether a user is stored. */
+export interface FirstScreens {
+  signedIn: FirstScreen;
+  signedOut: FirstScreen;
+}
+
+const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
+
+/** A chunk and every chunk it imports statically, transitively. */
+function closure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (isChunk(next)) visit(next);
+    }
+  };
+  visit(start);
+  return [...seen.values()];
+}
+
+/**
+ * The files a screen's view needs beyond what the entry script loads anyway: its chunks and their
+ * stylesheets, in the order the build lists them. `module` ends the view's path ("/src/pages/...").
+ */
+export function screenFiles(bundle: OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter(isChunk);
+  const entry = chunks.find((c) => c.isEntry);
+  const view = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+  if (!entry || !view) return [];
+  const loaded = new Set(closure(bundle, entry).map((c) => c.fileName));
+  const needed = closure(bundle, view).filter((c) => !loaded.has(c.fileName));
+  const css = needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+  return [...needed.map((c) => c.fileName), ...new Set(css)];
+}
+
+/**
+ * Lets the first screen's code and pictures be fetched beside the entry script instead of after
+ * it: a small script in the page's head (public/first-screen.js) reads whether a user is stored
+ * and adds preload hints for the files of the screen that will show. Only the build has the code's
+ * file names.
+ */
+export function firstScreenHints(screens: FirstScreens): Plugin {
+  return {
+    name: 'first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return undefined;
+        const files = (screen: FirstScreen) => [...screenFiles(ctx.bundle!, screen.view), ...(screen.pictures ?? [])].join(' ');
+        return [
+          {
+            tag: 'script',
+            attrs: { src: './first-screen.js', 'data-signed-in': files(screens.signedIn), 'data-signed-out': files(screens.signedOut) },
+            // First in the head, so that no stylesheet holds it back.
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+const ENTRY = 'index';
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null;
+  getModuleIds(): IterableIterator<string>;
+}
+
+/**
+ * Groups the modules each first screen needs into one chunk per screen, so that a start fetches a
+ * few files rather than one per shared piece: on a slow link every extra file waits for a free
+ * connection and a round trip. Modules both first screens need go with the entry script. Other
+ * screens open only after home, so sharing home's chunk costs them nothing.
+ * `screens` names each group after the module path its view ends with.
+ */
+export function firstScreenChunks(screens: Record<string, string>) {
+  let groups: Map<string, string> | undefined;
+  const staticClosure = (graph: ModuleGraph, start: string[]) => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) visit(next);
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const assign = (graph: ModuleGraph) => {
+    const ids = [...graph.getModuleIds()];
+    const entry = staticClosure(
+      graph,
+      ids.filter((id) => graph.getModuleInfo(id)?.isEntry),
+    );
+    const owners = new Map<string, string[]>();
+    for (const [name, ending] of Object.entries(screens)) {
+      const view = ids.find((id) => id.endsWith(ending));
+      if (!view) continue;
+      for (const id of staticClosure(graph, [view])) if (!entry.has(id)) owners.set(id, [...(owners.get(id) ?? []), name]);
+    }
+    // The entry's own modules are named too: otherwise the build moves those a screen's group also
+    // uses into that group. A module of both screens joins the entry.
+    const result = new Map<string, string>([...entry].map((id) => [id, ENTRY]));
+    for (const [id, names] of owners) result.set(id, names.length === 1 ? names[0]! : ENTRY);
+    return result;
+  };
+  return (id: string, graph: ModuleGraph): string | undefined => (groups ??= assign(graph)).get(id);
+}

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../server/demo';
+import { expect, signIn, test, topPage } from './fixtures';
+
+const manager = DEMO_ACCOUNTS.find((a) => a.role === 'manager')!;
+
+/** Paths of every request the page makes from now on. */
+function requests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => paths.push(new URL(r.url()).pathname));
+  return paths;
+}
+
+const hintedFiles = (page: Page) =>
+  page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+
+test.describe('start-up requests', () => {
+  test('signed out: the login screen’s code is asked for at once, nothing of home, its pictures or the icon font', async ({ page }) => {
+    const sent = requests(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    expect(await hintedFiles(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-.*\.js$/)]));
+    const firstScreen = [...sent];
+    expect(firstScreen.filter((p) => /\/assets\/home-|\.png$|\.jpg$|\.woff2?$|webmanifest/.test(p))).toEqual([]);
+    // Once the screen is up, the tab icon and the web manifest are linked.
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'static/img/favicon.png');
+  });
+
+  test('signed in: the home screen’s code and banner are asked for at once, nothing of the login screen', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, manager.loginName, manager.password);
+    await page.getByRole('button', { name: '确定' }).click();
+    const sent = requests(page);
+    await page.reload();
+    await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
+    expect(await hintedFiles(page)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/home-.*\.js$/), expect.stringMatching(/^\/assets\/home-.*\.css$/), '/static/img/blue.jpg']),
+    );
+    expect(sent.filter((p) => p.includes('/assets/login-'))).toEqual([]);
+    expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
+  });
+});

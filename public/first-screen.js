@@ -1,0 +1,30 @@
+// Runs before the app's own script: asks for the code of the screen this start will show (home
+// when a user is stored, the login screen otherwise) while the app's script is still on its way.
+// The build lists the files on this script's element. The phone's shells load from the device and
+// need no head start.
+(function () {
+  var script = document.currentScript;
+  var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
+  if (!script || native) return;
+  var signedIn = false;
+  try {
+    signedIn = Boolean(localStorage.getItem('CapacitorStorage.user'));
+  } catch {
+    // Storage may be refused; the app's script then finds the login screen's code on its own.
+  }
+  var files = (script.getAttribute(signedIn ? 'data-signed-in' : 'data-signed-out') || '').split(' ');
+  for (var i = 0; i < files.length; i += 1) {
+    if (!files[i]) continue;
+    var link = document.createElement('link');
+    if (/\.js$/.test(files[i])) {
+      link.rel = 'modulepreload';
+    } else {
+      link.rel = 'preload';
+      link.as = /\.css$/.test(files[i]) ? 'style' : 'image';
+    }
+    // Code in the same request mode as the app's own loader, so that it finds these answers.
+    if (link.as !== 'image') link.crossOrigin = '';
+    link.href = files[i];
+    document.head.appendChild(link);
+  }
+})();

@@ -1,0 +1,61 @@
+import type { OutputBundle, OutputChunk } from 'rollup';
+import { describe, expect, it } from 'vitest';
+import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
+
+function chunk(fileName: string, parts: { entry?: boolean; modules?: string[]; imports?: string[]; css?: string[] }): OutputChunk {
+  return {
+    type: 'chunk',
+    fileName,
+    isEntry: parts.entry ?? false,
+    moduleIds: parts.modules ?? [],
+    imports: parts.imports ?? [],
+    viteMetadata: { importedCss: new Set(parts.css ?? []), importedAssets: new Set() },
+  } as unknown as OutputChunk;
+}
+
+const bundle = (...chunks: OutputChunk[]): OutputBundle => Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+
+describe('the files a first screen needs', () => {
+  const built = bundle(
+    chunk('assets/index.js', { entry: true, modules: ['/app/src/app/main.ts'], imports: ['assets/shared.js'], css: ['assets/index.css'] }),
+    chunk('assets/shared.js', { modules: ['/app/node_modules/vue/index.js'] }),
+    chunk('assets/home.js', { modules: ['/app/src/pages/main/main.vue', '/app/src/pages/main/home.ts'], imports: ['assets/shared.js', 'assets/kit.js'], css: ['assets/home.css'] }),
+    chunk('assets/kit.js', { modules: ['/app/node_modules/vant/es/tabs.mjs'], css: ['assets/kit.css', 'assets/home.css'] }),
+  );
+
+  it('are the view’s chunks and their styles, less what the entry loads anyway', () => {
+    expect(screenFiles(built, '/src/pages/main/main.vue')).toEqual(['assets/home.js', 'assets/kit.js', 'assets/home.css', 'assets/kit.css']);
+  });
+
+  it('are none for a view the build does not hold', () => {
+    expect(screenFiles(built, '/src/pages/phone/phone.vue')).toEqual([]);
+  });
+});
+
+describe('the chunks of the first screens', () => {
+  // entry → main.ts → vue; home view → vue, kit, failure; login view → failure, form.
+  const imports: Record<string, string[]> = {
+    '/app/index.html': ['/app/src/app/main.ts'],
+    '/app/src/app/main.ts': ['/app/node_modules/vue/index.js'],
+    '/app/src/pages/main/main.vue': ['/app/node_modules/vue/index.js', '/app/node_modules/vant/es/tabs.mjs', '/app/src/net/failure.ts'],
+    '/app/src/pages/login/login.vue': ['/app/src/net/failure.ts', '/app/src/pages/login/login.ts'],
+    '/app/src/pages/phone/phone.vue': ['/app/node_modules/vant/es/tabs.mjs'],
+  };
+  const ids = [...new Set([...Object.keys(imports), ...Object.values(imports).flat()])];
+  const graph = {
+    getModuleIds: () => ids[Symbol.iterator](),
+    getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], isEntry: id === '/app/index.html' }),
+  };
+  const chunkOf = firstScreenChunks({ home: '/src/pages/main/main.vue', login: '/src/pages/login/login.vue' });
+
+  it.each([
+    ['the entry’s own modules stay with the entry', '/app/src/app/main.ts', 'index'],
+    ['a library the entry loads stays with the entry, though a screen uses it too', '/app/node_modules/vue/index.js', 'index'],
+    ['a module of one first screen joins that screen', '/app/node_modules/vant/es/tabs.mjs', 'home'],
+    ['the view itself joins its screen', '/app/src/pages/login/login.ts', 'login'],
+    ['a module of both first screens joins the entry', '/app/src/net/failure.ts', 'index'],
+    ['another screen keeps the build’s own choice', '/app/src/pages/phone/phone.vue', undefined],
+  ])('%s', (_, id, expected) => {
+    expect(chunkOf(id, graph)).toBe(expected);
+  });
+});
