@@ -122,6 +122,8 @@ async function main(): Promise<void> {
     if (ONLY.length === 0) {
       await writeFile(RESULTS, text);
       console.log(`Written to ${RESULTS}`);
+    } else {
+      console.log(notes.map((n) => `- ${n}`).join('\n'));
     }
   }
 }

@@ -11,17 +11,28 @@ function requests(page: Page): string[] {
   return paths;
 }
 
+/** Paths of the files the page asked for before its first contentful paint. */
+const beforeFirstPaint = (page: Page) =>
+  page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (!paint) throw new Error('no contentful paint yet');
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime <= paint.startTime)
+      .map((r) => new URL(r.name).pathname);
+  });
+
 const hintedFiles = (page: Page) =>
   page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
 
 test.describe('start-up requests', () => {
-  test('signed out: the login screen’s code is asked for at once, nothing of home, its pictures or the icon font', async ({ page }) => {
-    const sent = requests(page);
+  test('signed out: the login screen’s code is asked for at once; nothing of home, no picture, font, manifest or update check before it draws', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
     expect(await hintedFiles(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-.*\.js$/)]));
-    const firstScreen = [...sent];
-    expect(firstScreen.filter((p) => /\/assets\/home-|\.png$|\.jpg$|\.woff2?$|webmanifest/.test(p))).toEqual([]);
+    const firstScreen = await beforeFirstPaint(page);
+    expect(firstScreen).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-.*\.js$/)]));
+    expect(firstScreen.filter((p) => /\/assets\/home-|\.png$|\.jpg$|\.woff2?$|webmanifest|\/app-version\//.test(p))).toEqual([]);
     // Once the screen is up, the tab icon and the web manifest are linked.
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'static/img/favicon.png');

@@ -28,15 +28,31 @@ export interface PageSettings {
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
+function warmPicture(src: string): void {
+  if (typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.src = src;
+}
+
 // Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
-const lazy = (load: ViewLoader): Pick<PageSettings, 'view' | 'preload'> => ({
+// Pictures it draws at once come with a preload, so that its first frame holds them.
+const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
   view: defineAsyncComponent({ loader: load, delay: 0 }),
-  preload: () => void load().catch(() => undefined),
+  preload: () => {
+    pictures.forEach(warmPicture);
+    void load().catch(() => undefined);
+  },
 });
 
 /** The fourteen pages, the entry page first. */
 export const PAGES: readonly PageSettings[] = [
-  { path: 'pages/main/main', title: '主页', titleBar: 'none', pullToRefresh: true, ...lazy(() => import('../pages/main/main.vue')) },
+  {
+    path: 'pages/main/main',
+    title: '主页',
+    titleBar: 'none',
+    pullToRefresh: true,
+    ...lazy(() => import('../pages/main/main.vue'), ['static/img/blue.jpg']),
+  },
   { path: 'pages/login/login', title: '登录', titleBar: 'none', ...lazy(() => import('../pages/login/login.vue')) },
   { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('../pages/user/user.vue')) },
   { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', ...lazy(() => import('../pages/phone/phone.vue')) },

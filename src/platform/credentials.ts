@@ -109,6 +109,25 @@ export class WebCryptoCredentials implements CredentialStore {
   }
 }
 
+/**
+ * Runs the store's operations one after another in the order they were asked for, so that a save
+ * nobody waits for (the sign-in's) is never overtaken by the removal of a sign-out or by the
+ * gate's check.
+ */
+export function inOrder(store: CredentialStore): CredentialStore {
+  let last: Promise<unknown> = Promise.resolve();
+  const queue = <T>(run: () => Promise<T>): Promise<T> => {
+    const next = last.then(run, run);
+    last = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    save: (login) => queue(() => store.save(login)),
+    has: () => queue(() => store.has()),
+    remove: () => queue(() => store.remove()),
+  };
+}
+
 export function createCredentialStore(): CredentialStore {
-  return Capacitor.isNativePlatform() ? new KeyStoreCredentials() : new WebCryptoCredentials();
+  return inOrder(Capacitor.isNativePlatform() ? new KeyStoreCredentials() : new WebCryptoCredentials());
 }

@@ -23,7 +23,10 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
-        const response = await fetchImpl(url, { method, headers, body, signal: controller.signal });
+        // Every answer is the server's own, never a stored copy; this also lets two identical
+        // requests travel side by side, where the browser's cache would hold the second back
+        // until the first has answered.
+        const response = await fetchImpl(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
         return { status: response.status, text: await response.text() };
       } catch {
         // Deliberately silent: the caller treats a missing answer as "nothing happened".

@@ -49,11 +49,10 @@ export function createLoginPage(env: AppEnv) {
     env.storage.set(KEYS.loginName, user.loginName);
     state.userId = user.userId;
     state.userName = user.userName;
-    try {
-      await env.credentials.save({ loginName, passWord });
-    } catch {
-      // Without a key store the user is asked to sign in again at the next start; no worse.
-    }
+    // The saved login is written while the home screen opens; the store keeps its operations in
+    // order, so a sign-out or the next check always comes after it. Without a key store the user
+    // is asked to sign in again at the next start; no worse.
+    env.credentials.save({ loginName, passWord }).catch(() => undefined);
     void getLocationSync();
     toMainSync(user);
   }
