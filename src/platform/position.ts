@@ -1,5 +1,4 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { Camera } from '@capacitor/camera';
 import { afterNextPaint } from './paint';
 
 /** A position in WGS-84 decimal degrees. */
@@ -42,11 +41,14 @@ export function createPermissions(): Permissions {
   };
   return {
     requestAll() {
-      // The plugins' code is fetched on first use: not before the screen asking has drawn.
+      // The plugins' code is fetched on first use: not before the screen asking has drawn. The
+      // camera's comes with the photo screens, not with the first screen.
       afterNextPaint(() => {
         ask(() => Geolocation.requestPermissions());
-        ask(() => Camera.requestPermissions({ permissions: ['camera'] }));
-        ask(() => Camera.requestPermissions({ permissions: ['photos'] }));
+        // A plugin object answers every property, `then` included: it must never settle a promise.
+        const camera = import('@capacitor/camera');
+        ask(() => camera.then((m) => m.Camera.requestPermissions({ permissions: ['camera'] })));
+        ask(() => camera.then((m) => m.Camera.requestPermissions({ permissions: ['photos'] })));
       });
     },
   };

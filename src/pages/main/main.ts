@@ -72,6 +72,8 @@ export function createMainPage(env: AppEnv) {
   // Whether the first progress answer has settled (answered, refused or failed): the progress list
   // stands above the tabs, so the view waits for it rather than pushing the tabs down later.
   const progressSettled = ref(false);
+  // Likewise for the amounts, drawn side by side once known.
+  const amountsSettled = ref(false);
 
   /** Writes a successful answer; a refusal shows its own notice, no answer changes nothing. */
   async function settle(request: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
@@ -115,6 +117,8 @@ export function createMainPage(env: AppEnv) {
       const amounts = readAmounts(answer.data);
       state.xmze = amounts.xmze;
       state.ysk = amounts.ysk;
+    }).finally(() => {
+      amountsSettled.value = true;
     });
   }
 
@@ -199,6 +203,7 @@ export function createMainPage(env: AppEnv) {
   return {
     state,
     progressSettled,
+    amountsSettled,
     initDataSync,
     employeetasks,
     emplytaskandcmt,

@@ -68,18 +68,33 @@ describe('the home view', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     const tabs = wrapper.findAll('[role="tab"]');
     expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual(['项目反馈', '项目周报', '任务动态']);
-    // A pane is drawn the first time its tab is chosen, then kept while another one shows.
+    // The hidden panes are built a moment after the first drawing, and stay hidden.
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
-    await tabs[2]!.trigger('click');
-    expect(tabs[2]!.attributes('aria-selected')).toBe('true');
-    await tabs[0]!.trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(wrapper.find('[aria-label="任务动态"]').attributes('style')).toContain('display: none');
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(true);
     await tabs[2]!.trigger('click');
+    expect(tabs[2]!.attributes('aria-selected')).toBe('true');
+    expect(wrapper.find('[aria-label="任务动态"]').attributes('style') ?? '').not.toContain('display: none');
     await wrapper.find('[aria-label="任务动态"] button').trigger('click');
     expect(env.nav.calls[0]?.address).toBe(
       `/pages/main/lcbxiangqing/lcbxiangqing?projectId=4&projectName=${encodeURIComponent('科创园')}&leaderName=${encodeURIComponent('周强')}&endTime=2027-10-19`,
     );
+  });
+
+  it.each([
+    ['answers', (env: ReturnType<typeof mountHome>['env']) => env.http.answer('app/project/cnt-amt', ok({ data: { xmze: 900, ysk: 12.5 } })), '年度总额:900已回款:12.5'],
+    ['gives no answer', (env: ReturnType<typeof mountHome>['env']) => env.http.drop('app/project/cnt-amt'), '年度总额:0已回款:0'],
+  ])('draws both amounts together once the server %s, not before', async (_, settle, text) => {
+    const env = createFakeEnv({ storage: signedInStorage({ userId: 7, roles: [{ roleKey: 'manager' }] }) });
+    env.http.hold();
+    const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true) } } } });
+    await flush();
+    const line = wrapper.find('.home__amounts');
+    expect([line.text(), line.attributes('aria-busy')]).toEqual(['', 'true']);
+    settle(env);
+    await flush();
+    expect([line.text(), line.attributes('aria-busy')]).toEqual([text, undefined]);
   });
 
   it('wires the privacy prompt: 确定 stores the agreement and removes it', async () => {
