@@ -1,6 +1,11 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
+import { kitIconFontAsFile } from '../build/kitIconFont';
 
 function chunk(fileName: string, parts: { entry?: boolean; modules?: string[]; imports?: string[]; css?: string[] }): OutputChunk {
   return {
@@ -57,5 +62,28 @@ describe('the chunks of the first screens', () => {
     ['another screen keeps the build’s own choice', '/app/src/pages/phone/phone.vue', undefined],
   ])('%s', (_, id, expected) => {
     expect(chunkOf(id, graph)).toBe(expected);
+  });
+});
+
+describe('the kit’s icon font as a file', () => {
+  const transform = (code: string, id: string) => {
+    const hook = kitIconFontAsFile(mkdtempSync(resolve(tmpdir(), 'kit-icons-'))).transform as Exclude<Plugin['transform'], undefined | { handler: unknown }>;
+    return (hook as (this: unknown, code: string, id: string) => string | undefined).call({}, code, id);
+  };
+  const font = Buffer.from('wOF2 font bytes');
+  const css = `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(//at.alicdn.com/t/c/font_1.woff?t=1) format("woff")}`;
+  const id = resolve('node_modules/vant/es/icon/index.css');
+
+  it('moves the embedded font to a file the stylesheet points at, and drops the remote fallback', () => {
+    const out = transform(css, id)!;
+    expect(out).not.toContain('base64');
+    expect(out).not.toContain('alicdn');
+    const path = /url\("([^"]+)"\) format\("woff2"\)/.exec(out)?.[1];
+    expect(path).toMatch(/kit-icons\.woff2$/);
+    expect(readFileSync(resolve(dirname(id), path!))).toEqual(font);
+  });
+
+  it('leaves every other stylesheet alone', () => {
+    expect(transform(css, resolve('src/app/styles.css'))).toBeUndefined();
   });
 });
