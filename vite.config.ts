@@ -5,9 +5,8 @@ import { defineConfig } from 'vite';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitIconFontAsFile } from './build/kitIconFont';
 
-// The views a start may show first.
+// The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
 const HOME_VIEW = '/src/pages/main/main.vue';
-const LOGIN_VIEW = '/src/pages/login/login.vue';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the phone's file origin and from a server.
@@ -19,7 +18,6 @@ export default defineConfig({
     firstScreenHints({
       // The banner is the largest thing on the manager's and the owner's home screen.
       signedIn: { view: HOME_VIEW, pictures: ['static/img/blue.jpg'] },
-      signedOut: { view: LOGIN_VIEW },
     }),
   ],
   // Every component here, the kit's included, is written with setup functions: the options
@@ -32,7 +30,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
-      output: { manualChunks: firstScreenChunks({ home: HOME_VIEW, login: LOGIN_VIEW }) },
+      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }) },
     },
   },
   server: { port: 5173 },

@@ -10,7 +10,8 @@ export interface FirstScreen {
 /** The screens a start may open first, by whether a user is stored. */
 export interface FirstScreens {
   signedIn: FirstScreen;
-  signedOut: FirstScreen;
+  /** None when that screen comes with the entry script. */
+  signedOut?: FirstScreen;
 }
 
 const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
@@ -59,7 +60,8 @@ export function firstScreenHints(screens: FirstScreens): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
-        const files = (screen: FirstScreen) => [...screenFiles(ctx.bundle!, screen.view), ...(screen.pictures ?? [])].join(' ');
+        const files = (screen: FirstScreen | undefined) =>
+          screen ? [...screenFiles(ctx.bundle!, screen.view), ...(screen.pictures ?? [])].join(' ') : '';
         return [
           {
             tag: 'script',

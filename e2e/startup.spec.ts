@@ -26,19 +26,19 @@ const hintedFiles = (page: Page) =>
   page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
 
 test.describe('start-up requests', () => {
-  test('signed out: the login screen’s code is asked for at once; nothing of home, no picture, font, manifest or update check before it draws', async ({ page }) => {
+  test('signed out: the login screen comes with the entry script; nothing of home, no picture, font, manifest or update check before it draws', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
-    expect(await hintedFiles(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-.*\.js$/)]));
+    expect(await hintedFiles(page)).toEqual([]);
     const firstScreen = await beforeFirstPaint(page);
-    expect(firstScreen).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/login-.*\.js$/)]));
-    expect(firstScreen.filter((p) => /\/assets\/home-|\.png$|\.jpg$|\.woff2?$|webmanifest|\/app-version\//.test(p))).toEqual([]);
+    expect(firstScreen.filter((p) => p.startsWith('/assets/')).every((p) => /^\/assets\/index-[\w-]+\.(js|css)$/.test(p))).toBe(true);
+    expect(firstScreen.filter((p) => /\.png$|\.jpg$|\.woff2?$|webmanifest|\/app-version\//.test(p))).toEqual([]);
     // Once the screen is up, the tab icon and the web manifest are linked.
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'static/img/favicon.png');
   });
 
-  test('signed in: the home screen’s code and banner are asked for at once, nothing of the login screen', async ({ page }) => {
+  test('signed in: the home screen’s code and banner are asked for at once, each once', async ({ page }) => {
     await page.goto('/');
     await signIn(page, manager.loginName, manager.password);
     await page.getByRole('button', { name: '确定' }).click();
@@ -46,9 +46,10 @@ test.describe('start-up requests', () => {
     await page.reload();
     await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
     expect(await hintedFiles(page)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/home-.*\.js$/), expect.stringMatching(/^\/assets\/home-.*\.css$/), '/static/img/blue.jpg']),
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.jpg']),
     );
-    expect(sent.filter((p) => p.includes('/assets/login-'))).toEqual([]);
+    const homeCode = sent.filter((p) => /^\/assets\/main-/.test(p));
+    expect(homeCode).toHaveLength(new Set(homeCode).size);
     expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ import { createFetchTransport } from '../platform/http';
 import { createVantNotices } from '../platform/notices';
 import { createLazyPhotoServices } from '../platform/lazyPhotos';
 import { createPermissions, createPositionService } from '../platform/position';
+import { yieldToBrowser } from '../platform/paint';
 import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
 import App from './App.vue';
@@ -90,6 +91,8 @@ async function start(): Promise<void> {
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
   await shell.onShow();
+  // Loading the app and drawing it are two tasks, each short, rather than one long one.
+  await yieldToBrowser();
   createApp(App, { navigator, services }).use(pinia).mount('#app');
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import LoginView from '../pages/login/login.vue';
 
 /** A button at the left of a native title bar whose text is the visible title; it does nothing. */
 export interface TitleButton {
@@ -53,7 +54,9 @@ export const PAGES: readonly PageSettings[] = [
     pullToRefresh: true,
     ...lazy(() => import('../pages/main/main.vue'), ['static/img/blue.jpg']),
   },
-  { path: 'pages/login/login', title: '登录', titleBar: 'none', ...lazy(() => import('../pages/login/login.vue')) },
+  // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
+  // with the entry script, which spares that start a round trip for a file of its own.
+  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
   { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('../pages/user/user.vue')) },
   { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', ...lazy(() => import('../pages/phone/phone.vue')) },
   {

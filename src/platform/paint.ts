@@ -19,3 +19,13 @@ export function afterNextPaint(task: () => void, fallbackMs = 1000): void {
   // A frame callback runs just before the frame is drawn.
   requestAnimationFrame(() => setTimeout(run, SETTLE_MS));
 }
+
+/**
+ * Ends the current task and resumes in a new one, so that a long stretch of start-up work becomes
+ * two short tasks between which the browser may handle input or draw.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
