@@ -44,7 +44,7 @@ function whole(name: string, raw: string, max: number): number {
 
 const env = process.env;
 const port = whole('port', values.port ?? env['PORT'] ?? '8088', 65535);
-// Loopback unless asked: the demo passwords are printed below. Use --host 0.0.0.0 for a phone on the LAN.
+// Loopback unless asked: the demo accounts have well-known passwords. Use --host 0.0.0.0 for a phone on the LAN.
 const host = values.host ?? env['HOST'] ?? '127.0.0.1';
 const dataDir = resolve(values.data ?? env['DATA_DIR'] ?? './data');
 const staticOption = values.static ?? env['STATIC_DIR'];
@@ -97,13 +97,13 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-console.log('\ndemo accounts (as seeded; a password changed in the app stays changed in the data folder):\n');
+// Passwords never reach a log, the seeded ones included: README.md tells how they are formed.
+console.log('\ndemo accounts (passwords: see README.md):\n');
 console.log(
   table([
-    ['登录名', '密码', '角色', '姓名', '用户编号'],
+    ['登录名', '角色', '姓名', '用户编号'],
     ...DEMO_ACCOUNTS.map((a) => [
       a.loginName,
-      a.password,
       DEMO_PEOPLE.find((p) => p.userId === a.userId)?.roleKeys.join(', ') || '（无角色）',
       a.userName,
       String(a.userId),
