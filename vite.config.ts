@@ -15,10 +15,8 @@ export default defineConfig({
     kitIconFontAsFile(),
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    firstScreenHints({
-      // The banner is the largest thing on the manager's and the owner's home screen.
-      signedIn: { view: HOME_VIEW, pictures: ['static/img/blue.jpg'] },
-    }),
+    // The banner is the largest thing on the manager's and the owner's home screen.
+    firstScreenHints({ view: HOME_VIEW, pictures: ['static/img/blue.jpg'] }),
   ],
   // Every component here, the kit's included, is written with setup functions: the options
   // interface's code is left out of the bundle.

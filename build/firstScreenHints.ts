@@ -1,17 +1,10 @@
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
 
-/** A screen a start may open first: its view's module path ("/src/pages/...") and pictures it draws at once. */
+/** The screen a signed-in start shows first: its view's module path ("/src/pages/...") and pictures it draws at once. */
 export interface FirstScreen {
   view: string;
   pictures?: readonly string[];
-}
-
-/** The screens a start may open first, by whether a user is stored. */
-export interface FirstScreens {
-  signedIn: FirstScreen;
-  /** None when that screen comes with the entry script. */
-  signedOut?: FirstScreen;
 }
 
 const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
@@ -47,12 +40,12 @@ export function screenFiles(bundle: OutputBundle, module: string): string[] {
 }
 
 /**
- * Lets the first screen's code and pictures be fetched beside the entry script instead of after
- * it: a small script in the page's head (public/first-screen.js) reads whether a user is stored
- * and adds preload hints for the files of the screen that will show. Only the build has the code's
- * file names.
+ * Lets the home screen's code and pictures be fetched beside the entry script instead of after
+ * it: a small script in the page's head (public/first-screen.js) adds preload hints for them when
+ * a user is stored. (A signed-out start's login screen comes with the entry script.) Only the
+ * build has the code's file names.
  */
-export function firstScreenHints(screens: FirstScreens): Plugin {
+export function firstScreenHints(screen: FirstScreen): Plugin {
   return {
     name: 'first-screen-hints',
     apply: 'build',
@@ -60,12 +53,11 @@ export function firstScreenHints(screens: FirstScreens): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
-        const files = (screen: FirstScreen | undefined) =>
-          screen ? [...screenFiles(ctx.bundle!, screen.view), ...(screen.pictures ?? [])].join(' ') : '';
+        const files = [...screenFiles(ctx.bundle, screen.view), ...(screen.pictures ?? [])].join(' ');
         return [
           {
             tag: 'script',
-            attrs: { src: './first-screen.js', 'data-signed-in': files(screens.signedIn), 'data-signed-out': files(screens.signedOut) },
+            attrs: { src: './first-screen.js', 'data-files': files },
             // First in the head, so that no stylesheet holds it back.
             injectTo: 'head-prepend',
           },

@@ -1,7 +1,7 @@
-// Runs before the app's own script: asks for the code of the screen this start will show (home
-// when a user is stored, the login screen otherwise) while the app's script is still on its way.
-// The build lists the files on this script's element. The phone's shells load from the device and
-// need no head start.
+// Runs before the app's own script: when a user is stored, asks for the home screen's files while
+// the app's script is still on its way (the login screen comes with that script). The build lists
+// the files on this script's element. The phone's shells load from the device and need no head
+// start.
 (function () {
   var script = document.currentScript;
   var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
@@ -10,9 +10,10 @@
   try {
     signedIn = Boolean(localStorage.getItem('CapacitorStorage.user'));
   } catch {
-    // Storage may be refused; the app's script then finds the login screen's code on its own.
+    // Storage may be refused; the app's script then fetches what it needs on its own.
   }
-  var files = (script.getAttribute(signedIn ? 'data-signed-in' : 'data-signed-out') || '').split(' ');
+  if (!signedIn) return;
+  var files = (script.getAttribute('data-files') || '').split(' ');
   for (var i = 0; i < files.length; i += 1) {
     if (!files[i]) continue;
     var link = document.createElement('link');

@@ -21,7 +21,6 @@ import { afterFirstPage } from './page';
 import { ENTRY_PAGE, pageSettings, TABS } from './pages';
 import { defineSessionStore } from './session';
 import { readSettings } from './settings';
-import { LOGIN_PAGE } from './signout';
 import { checkForUpdate } from './update';
 import './styles.css';
 
@@ -85,8 +84,9 @@ async function start(): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
-  // Fetch the first screen's code beside the saved-login check: the login screen when signed out.
-  pageSettings(storage.get(KEYS.user) === '' ? LOGIN_PAGE.slice(1) : ENTRY_PAGE)?.preload();
+  // With a user stored, fetch the home screen's code beside the saved-login check (the login
+  // screen's comes with this script).
+  if (storage.get(KEYS.user) !== '') pageSettings(ENTRY_PAGE)?.preload();
   navigator.restart(`/${ENTRY_PAGE}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.

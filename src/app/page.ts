@@ -42,15 +42,9 @@ const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
  * not need.
  */
 export function afterFirstPage(task: () => void, limitMs = 5000): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(limit);
-    task();
-  };
-  const limit = setTimeout(run, limitMs);
-  void firstPage.then(() => afterNextPaint(run));
+  const painted = firstPage.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+  const late = new Promise<void>((resolve) => setTimeout(resolve, limitMs));
+  void Promise.race([painted, late]).then(task);
 }
 
 function mark(name: string): void {
