@@ -14,7 +14,6 @@ import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
 import App from './App.vue';
 import type { AppEnv } from './env';
-import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator } from './navigator';
 import { afterFirstPage } from './page';
@@ -84,9 +83,9 @@ async function start(): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
-  // With a user stored, fetch the home screen's code beside the saved-login check (the login
-  // screen's comes with this script).
-  if (storage.get(KEYS.user) !== '') pageSettings(ENTRY_PAGE)?.preload();
+  // The home screen's code is not asked for here: in a browser the page's head fetches it beside
+  // this script when a user is stored, and the phone's shells have it on the device. Brought in
+  // by its page at the mount, it draws a task after the app's frame: two short tasks, not one long.
   navigator.restart(`/${ENTRY_PAGE}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.

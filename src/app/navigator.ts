@@ -88,6 +88,8 @@ export interface NavigatorOptions {
 
 export class Navigator {
   entries: StackEntry[] = [];
+  /** How the stack last changed: a restart replaces the whole screen at once, a push or back slides. */
+  lastChange: 'push' | 'back' | 'restart' | 'tab' = 'restart';
   private nextId = 1;
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -112,6 +114,7 @@ export class Navigator {
     const target = resolveAddress(address, fromPath);
     if (!this.options.isPage(target.path) || this.isTab(target.path)) return false;
     this.entries.push(this.entryFor(target));
+    this.lastChange = 'push';
     return true;
   }
 
@@ -120,6 +123,7 @@ export class Navigator {
     const target = resolveAddress(address, fromPath);
     if (!this.options.isPage(target.path)) return false;
     this.entries = [this.entryFor(target)];
+    this.lastChange = 'restart';
     return true;
   }
 
@@ -131,6 +135,7 @@ export class Navigator {
   back(): boolean {
     if (!this.canGoBack()) return false;
     this.entries.pop();
+    this.lastChange = 'back';
     return true;
   }
 
@@ -140,6 +145,7 @@ export class Navigator {
     if (!layer || layer.kind !== 'tabs' || !this.isTab(path)) return false;
     if (!layer.pages[path]) layer.pages = { ...layer.pages, [path]: this.instance(path, {}) };
     layer.selected = path;
+    this.lastChange = 'tab';
     return true;
   }
 
