@@ -48,6 +48,28 @@ export async function signIn(page: Page, loginName: string, password: string): P
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByPlaceholder('请输入用户名')).toHaveCount(0);
+  // The saved login is written while the home screen opens: a reload right away must find it.
+  await expect.poll(() => page.evaluate(hasSavedLogin)).toBe(true);
+}
+
+/** Whether the browser's credential store holds a saved login (sealed; only its presence is read). */
+async function hasSavedLogin(): Promise<boolean> {
+  if (!(await indexedDB.databases()).some((d) => d.name === 'credentials')) return false;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('credentials');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    if (!db.objectStoreNames.contains('entries')) return false;
+    const count = db.transaction('entries').objectStore('entries').count('login');
+    return await new Promise<boolean>((resolve, reject) => {
+      count.onsuccess = () => resolve(count.result > 0);
+      count.onerror = () => reject(count.error);
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** Opens the app and signs in, leaving the home screen on top. */

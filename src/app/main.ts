@@ -15,7 +15,9 @@ import { linkBrowserHead } from '../platform/browserHead';
 import App from './App.vue';
 import type { AppEnv } from './env';
 import { createShell } from './lifecycle';
+import { EARLY_MODELS, EarlyModels } from './earlyModels';
 import { Navigator } from './navigator';
+import { pageEnv } from './pageEnv';
 import { afterFirstPage } from './page';
 import { ENTRY_PAGE, pageSettings, TABS } from './pages';
 import { defineSessionStore } from './session';
@@ -75,7 +77,19 @@ async function start(): Promise<void> {
     settings,
   };
 
-  const navigator = reactive(new Navigator({ tabs: TABS.map((tab) => tab.path), isPage: (path) => pageSettings(path) !== undefined })) as Navigator;
+  // Pages whose model comes with this script load the moment they open (see EarlyModels).
+  const models = new EarlyModels(
+    (path) => pageSettings(path)?.model,
+    (page) => pageEnv(services, navigator, page),
+  );
+  const navigator = reactive(
+    new Navigator({
+      tabs: TABS.map((tab) => tab.path),
+      isPage: (path) => pageSettings(path) !== undefined,
+      opened: (pages, live) => models.opened(pages, live),
+    }),
+  ) as Navigator;
+
   const shell = createShell({
     orientation: createOrientation(),
     credentials,
@@ -92,7 +106,7 @@ async function start(): Promise<void> {
   await shell.onShow();
   // Loading the app and drawing it are two tasks, each short, rather than one long one.
   await yieldToBrowser();
-  createApp(App, { navigator, services }).use(pinia).mount('#app');
+  createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).mount('#app');
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
   lifecycle.hideLaunchImage();

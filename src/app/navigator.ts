@@ -84,6 +84,8 @@ export interface NavigatorOptions {
   tabs: readonly string[];
   /** Whether a path is a known page. */
   isPage(path: string): boolean;
+  /** Told of the pages a change opened, once the stack holds them, with every live page. */
+  opened?(pages: readonly PageInstance[], live: readonly PageInstance[]): void;
 }
 
 export class Navigator {
@@ -91,15 +93,25 @@ export class Navigator {
   /** How the stack last changed: a restart replaces the whole screen at once, a push or back slides. */
   lastChange: 'push' | 'back' | 'restart' | 'tab' = 'restart';
   private nextId = 1;
+  private justOpened: PageInstance[] = [];
 
   constructor(private readonly options: NavigatorOptions) {}
+
+  /** Tells of the pages the change just made opened. */
+  private announce(): void {
+    const pages = this.justOpened;
+    this.justOpened = [];
+    if (pages.length > 0) this.options.opened?.(pages, this.live());
+  }
 
   isTab(path: string): boolean {
     return this.options.tabs.includes(path);
   }
 
   private instance(path: string, query: Query): PageInstance {
-    return { id: this.nextId++, path, query };
+    const page = { id: this.nextId++, path, query };
+    this.justOpened.push(page);
+    return page;
   }
 
   private entryFor(address: Address): StackEntry {
@@ -115,6 +127,7 @@ export class Navigator {
     if (!this.options.isPage(target.path) || this.isTab(target.path)) return false;
     this.entries.push(this.entryFor(target));
     this.lastChange = 'push';
+    this.announce();
     return true;
   }
 
@@ -124,6 +137,7 @@ export class Navigator {
     if (!this.options.isPage(target.path)) return false;
     this.entries = [this.entryFor(target)];
     this.lastChange = 'restart';
+    this.announce();
     return true;
   }
 
@@ -146,6 +160,7 @@ export class Navigator {
     if (!layer.pages[path]) layer.pages = { ...layer.pages, [path]: this.instance(path, {}) };
     layer.selected = path;
     this.lastChange = 'tab';
+    this.announce();
     return true;
   }
 

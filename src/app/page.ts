@@ -1,5 +1,6 @@
 import { inject, nextTick, onMounted, watch, type InjectionKey, type Ref } from 'vue';
 import { afterNextPaint } from '../platform/paint';
+import type { MadeModel } from './earlyModels';
 import type { AppEnv } from './env';
 import type { Query } from './navigator';
 
@@ -11,6 +12,8 @@ export interface PageContext {
   query: Query;
   /** True while the page is the one the user sees. */
   visible: Ref<boolean>;
+  /** The model made and loaded with the page, when its settings name one. */
+  made?: MadeModel;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -52,13 +55,15 @@ function mark(name: string): void {
   performance.mark(name);
 }
 
-/** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
-export function usePageEvents(events: PageEvents): void {
-  const ctx = context();
+/** Marks and runs a page model's load handler. */
+export function loadPage(path: string, query: Query, events: PageEvents): void {
   // Marks for performance tools: when each page instance loads and first draws.
   // Only the latest instance's marks are kept, so that they do not pile up over a long session.
-  mark(`page-load:${ctx.path}`);
-  events.onLoad?.(ctx.query);
+  mark(`page-load:${path}`);
+  events.onLoad?.(query);
+}
+
+function bindShowAndReady(ctx: PageContext, events: PageEvents): void {
   onMounted(() => {
     if (ctx.visible.value) events.onShow?.();
     watch(ctx.visible, (now, before) => {
@@ -72,3 +77,25 @@ export function usePageEvents(events: PageEvents): void {
   });
 }
 
+/** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
+export function usePageEvents(events: PageEvents): void {
+  const ctx = context();
+  loadPage(ctx.path, ctx.query, events);
+  bindShowAndReady(ctx, events);
+}
+
+/**
+ * The page's model with its handlers bound: the one made and loaded with the page when this is
+ * the factory its settings name, otherwise one made and loaded now.
+ */
+export function usePageModel<M extends PageEvents>(create: (env: AppEnv) => M): M {
+  const ctx = context();
+  if (ctx.made && ctx.made.create === create) {
+    bindShowAndReady(ctx, ctx.made.model);
+    // The same factory made it, so it is an M.
+    return ctx.made.model as M;
+  }
+  const model = create(ctx.env);
+  usePageEvents(model);
+  return model;
+}

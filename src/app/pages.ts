@@ -1,5 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import LoginView from '../pages/login/login.vue';
+import { createMainPage } from '../pages/main/main';
+import type { AppEnv } from './env';
+import type { PageEvents } from './page';
 
 /** A button at the left of a native title bar whose text is the visible title; it does nothing. */
 export interface TitleButton {
@@ -29,6 +32,12 @@ export interface PageSettings {
   view(): Component;
   /** Fetches the view's code ahead of need; resolves once it can draw at once (never rejects). */
   preload(): Promise<void>;
+  /**
+   * The page's model, when it comes with the entry script: it is made and loaded the moment the
+   * page opens, so that its data is asked for before the view's code has arrived. Its view takes
+   * it with `usePageModel` and the same factory.
+   */
+  model?: (env: AppEnv) => PageEvents;
 }
 
 type ViewLoader = () => Promise<{ default: Component }>;
@@ -70,6 +79,8 @@ export const PAGES: readonly PageSettings[] = [
     title: '主页',
     titleBar: 'none',
     pullToRefresh: true,
+    // The screen of every signed-in start and of every sign-in: its data leaves first.
+    model: createMainPage,
     ...lazy(() => import('../pages/main/main.vue'), ['static/img/blue.jpg']),
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes

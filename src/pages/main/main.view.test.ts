@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { effectScope, ref } from 'vue';
 import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
-import { PAGE_CONTEXT } from '../../app/page';
+import { loadPage, PAGE_CONTEXT } from '../../app/page';
+import { createMainPage } from './main';
 import MainView from './main.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
@@ -95,6 +96,19 @@ describe('the home view', () => {
     settle(env);
     await flush();
     expect([line.text(), line.attributes('aria-busy')]).toEqual([text, undefined]);
+  });
+
+  it('takes the model made and loaded with its page: nothing is asked for twice, and the first show still reloads today’s list', async () => {
+    const env = createFakeEnv({ storage: signedInStorage({ userId: 7, roles: [{ roleKey: 'manager' }] }) });
+    env.http.on('app/project/cnt-amt', ok({ data: { xmze: 900, ysk: 12.5 } }));
+    const model = createMainPage(env);
+    loadPage('pages/main/main', {}, model);
+    const asked = env.http.paths();
+    const made = { create: createMainPage, model, scope: effectScope() };
+    const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true), made } } } });
+    await flush();
+    expect(env.http.paths()).toEqual([...asked, 'app/project/tasktoday/7']);
+    expect(wrapper.find('.home__amounts').text()).toBe('年度总额:900已回款:12.5');
   });
 
   it('wires the privacy prompt: 确定 stores the agreement and removes it', async () => {

@@ -1,0 +1,54 @@
+import { effectScope, type EffectScope, type InjectionKey } from 'vue';
+import type { AppEnv } from './env';
+import type { PageInstance } from './navigator';
+import { loadPage, type PageEvents } from './page';
+
+/** A page model made with its page, and the factory it was made by. */
+export interface MadeModel {
+  create: (env: AppEnv) => PageEvents;
+  model: PageEvents;
+  scope: EffectScope;
+}
+
+/**
+ * Models of pages whose settings name one, made and loaded the moment the page is opened: their
+ * requests leave before the view's code has arrived and before the stack has drawn. The page's
+ * host takes its model when it sets up, and stops it when it goes.
+ */
+export class EarlyModels {
+  private readonly made = new Map<number, MadeModel>();
+
+  constructor(
+    private readonly factoryOf: (path: string) => ((env: AppEnv) => PageEvents) | undefined,
+    private readonly envOf: (page: PageInstance) => AppEnv,
+  ) {}
+
+  /** Makes and loads the models of pages just opened; forgets those of pages closed untaken. */
+  opened(pages: readonly PageInstance[], live: readonly PageInstance[]): void {
+    const alive = new Set(live.map((page) => page.id));
+    for (const [id, made] of this.made) {
+      if (alive.has(id)) continue;
+      made.scope.stop();
+      this.made.delete(id);
+    }
+    for (const page of pages) {
+      const create = this.factoryOf(page.path);
+      if (!create) continue;
+      const scope = effectScope(true);
+      const model = scope.run(() => create(this.envOf(page)));
+      if (!model) continue;
+      this.made.set(page.id, { create, model, scope });
+      loadPage(page.path, page.query, model);
+    }
+  }
+
+  /** The model made for this page, handed over once. */
+  take(page: PageInstance): MadeModel | undefined {
+    const made = this.made.get(page.id);
+    this.made.delete(page.id);
+    return made;
+  }
+}
+
+/** Where page hosts find the early models. */
+export const EARLY_MODELS: InjectionKey<EarlyModels> = Symbol('early models');

@@ -1,0 +1,16 @@
+import type { AppEnv } from './env';
+import { resolveAddress, type Navigator, type PageInstance } from './navigator';
+import { pageSettings } from './pages';
+
+/** The environment of one page: the app's services, and a navigator bound to the page, so that its relative addresses resolve from its own path. */
+export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, page: PageInstance): AppEnv {
+  return {
+    ...services,
+    nav: {
+      push: (address) => void navigator.push(address, page.path),
+      restart: (address) => void navigator.restart(address, page.path),
+      back: () => void navigator.back(),
+      prefetch: (address) => void pageSettings(resolveAddress(address, page.path).path)?.preload(),
+    },
+  };
+}
