@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
 import { kitIconFontAsFile } from '../build/kitIconFont';
 
@@ -66,8 +66,12 @@ describe('the chunks of the first screens', () => {
 });
 
 describe('the kit’s icon font as a file', () => {
+  const folders: string[] = [];
+  afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
   const transform = (code: string, id: string) => {
-    const hook = kitIconFontAsFile(mkdtempSync(resolve(tmpdir(), 'kit-icons-'))).transform as Exclude<Plugin['transform'], undefined | { handler: unknown }>;
+    const folder = mkdtempSync(resolve(tmpdir(), 'kit-icons-'));
+    folders.push(folder);
+    const hook = kitIconFontAsFile(folder).transform as Exclude<Plugin['transform'], undefined | { handler: unknown }>;
     return (hook as (this: unknown, code: string, id: string) => string | undefined).call({}, code, id);
   };
   const font = Buffer.from('wOF2 font bytes');
