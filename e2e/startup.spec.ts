@@ -53,14 +53,10 @@ test.describe('start-up requests', () => {
     expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
   });
 
-  test('signed in: the home screen’s data is asked for while its code is still on the way, and drawn once it comes', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, manager.loginName, manager.password);
-    await page.getByRole('button', { name: '确定' }).click();
+  test('signing in: the home screen’s data is asked for while its code is still on the way, and drawn once it comes', async ({ page }) => {
     const order: string[] = [];
     page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/vob/app/project/')) order.push('data');
+      if (new URL(r.url()).pathname.startsWith('/vob/app/project/')) order.push('data');
     });
     // The home screen's code comes late, as on a slow link.
     await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
@@ -68,7 +64,8 @@ test.describe('start-up requests', () => {
       order.push('code');
       await route.continue();
     });
-    await page.reload();
+    await page.goto('/');
+    await signIn(page, manager.loginName, manager.password);
     await expect(topPage(page).getByText('年度总额:')).toBeVisible();
     expect(order.slice(0, 5)).toEqual(['data', 'data', 'data', 'data', 'data']);
     expect(order).toContain('code');

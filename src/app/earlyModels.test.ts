@@ -10,7 +10,7 @@ const HOME = 'pages/main/main';
 const LOGIN = 'pages/login/login';
 
 /** A navigator whose home page has a model that counts its loads and watches a value. */
-function setUp() {
+function setUp({ up = true } = {}) {
   const loads: string[] = [];
   const counter = ref(0);
   const made: Array<{ seen: number[] }> = [];
@@ -29,6 +29,7 @@ function setUp() {
     isPage: (path) => [HOME, LOGIN].includes(path),
     opened: (pages, live) => models.opened(pages, live),
   });
+  if (up) models.appIsUp();
   const home = (): PageInstance => {
     const layer = navigator.entries[0];
     if (layer?.kind !== 'tabs') throw new Error('no tab layer');
@@ -50,6 +51,13 @@ describe('models made with their page', () => {
     const login = navigator.visible()!;
     expect(models.take(login)).toBeUndefined();
     expect(loads).toHaveLength(1);
+  });
+
+  it('are left to the view for the first page of a start', () => {
+    const { navigator, models, loads, home } = setUp({ up: false });
+    navigator.restart(`/${HOME}`);
+    expect(loads).toEqual([]);
+    expect(models.take(home())).toBeUndefined();
   });
 
   it('stop the model of a page closed before its host took it', async () => {

@@ -11,17 +11,25 @@ export interface MadeModel {
 }
 
 /**
- * Models of pages whose settings name one, made and loaded the moment the page is opened: their
- * requests leave before the view's code has arrived and before the stack has drawn. The page's
- * host takes its model when it sets up, and stops it when it goes.
+ * Models of pages whose settings name one, made and loaded the moment the page is opened once the
+ * app is up (a sign-in's home screen): their requests leave before the old screen is taken down and
+ * before the view's code has arrived. The page's host takes its model when it sets up, and stops
+ * it when it goes. The first page of a start is left to its view: there the app's first frame
+ * comes first, and the page's requests leave with its own first drawing.
  */
 export class EarlyModels {
   private readonly made = new Map<number, MadeModel>();
+  private up = false;
 
   constructor(
     private readonly factoryOf: (path: string) => ((env: AppEnv) => PageEvents) | undefined,
     private readonly envOf: (page: PageInstance) => AppEnv,
   ) {}
+
+  /** From now on, pages that open get their model at once. */
+  appIsUp(): void {
+    this.up = true;
+  }
 
   /** Makes and loads the models of pages just opened; forgets those of pages closed untaken. */
   opened(pages: readonly PageInstance[], live: readonly PageInstance[]): void {
@@ -31,6 +39,7 @@ export class EarlyModels {
       made.scope.stop();
       this.made.delete(id);
     }
+    if (!this.up) return;
     for (const page of pages) {
       const create = this.factoryOf(page.path);
       if (!create) continue;

@@ -14,8 +14,9 @@ import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
 import App from './App.vue';
 import type { AppEnv } from './env';
-import { createShell } from './lifecycle';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
+import { KEYS } from './keys';
+import { createShell } from './lifecycle';
 import { Navigator } from './navigator';
 import { pageEnv } from './pageEnv';
 import { afterFirstPage } from './page';
@@ -77,7 +78,7 @@ async function start(): Promise<void> {
     settings,
   };
 
-  // Pages whose model comes with this script load the moment they open (see EarlyModels).
+  // Pages whose model comes with this script load the moment they open once the app is up (see EarlyModels).
   const models = new EarlyModels(
     (path) => pageSettings(path)?.model,
     (page) => pageEnv(services, navigator, page),
@@ -97,9 +98,9 @@ async function start(): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
-  // The home screen's code is not asked for here: in a browser the page's head fetches it beside
-  // this script when a user is stored, and the phone's shells have it on the device. Brought in
-  // by its page at the mount, it draws a task after the app's frame: two short tasks, not one long.
+  // With a user stored, fetch the home screen's code beside the saved-login check (the login
+  // screen's comes with this script).
+  if (storage.get(KEYS.user) !== '') pageSettings(ENTRY_PAGE)?.preload();
   navigator.restart(`/${ENTRY_PAGE}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
@@ -107,6 +108,7 @@ async function start(): Promise<void> {
   // Loading the app and drawing it are two tasks, each short, rather than one long one.
   await yieldToBrowser();
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).mount('#app');
+  models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
   lifecycle.hideLaunchImage();

@@ -10,7 +10,7 @@ export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, pag
       push: (address) => void navigator.push(address, page.path),
       restart: (address) => void navigator.restart(address, page.path),
       back: () => void navigator.back(),
-      prefetch: (address) => void pageSettings(resolveAddress(address, page.path).path)?.preload(),
+      prefetch: (address) => pageSettings(resolveAddress(address, page.path).path)?.preload(),
     },
   };
 }

@@ -25,13 +25,9 @@ export interface PageSettings {
   titleBar: 'native' | 'none';
   titleButton?: TitleButton;
   pullToRefresh?: boolean;
-  /**
-   * The view to draw. Once its code has arrived this is the view itself, which draws in the same
-   * tick as its page; before, a wrapper that draws it when the code comes. A page host asks once.
-   */
-  view(): Component;
-  /** Fetches the view's code ahead of need; resolves once it can draw at once (never rejects). */
-  preload(): Promise<void>;
+  view: Component;
+  /** Fetches the view's code ahead of need; the view then draws at once. */
+  preload(): void;
   /**
    * The page's model, when it comes with the entry script: it is made and loaded the moment the
    * page opens, so that its data is asked for before the view's code has arrived. Its view takes
@@ -50,27 +46,13 @@ function warmPicture(src: string): void {
 
 // Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
 // Pictures it draws at once come with a preload, so that its first frame holds them.
-function lazy(load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> {
-  let loaded: Component | undefined;
-  const fetchView = () =>
-    load().then((module) => {
-      loaded = module.default;
-      return module;
-    });
-  // Even for code already there, the kit's wrapper draws a task later: its page would show empty
-  // for a frame, and its data would be asked for that much later.
-  const wrapper = defineAsyncComponent({ loader: fetchView, delay: 0 });
-  return {
-    view: () => loaded ?? wrapper,
-    preload: () => {
-      pictures.forEach(warmPicture);
-      return fetchView().then(
-        () => undefined,
-        () => undefined,
-      );
-    },
-  };
-}
+const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
+  view: defineAsyncComponent({ loader: load, delay: 0 }),
+  preload: () => {
+    pictures.forEach(warmPicture);
+    void load().catch(() => undefined);
+  },
+});
 
 /** The fourteen pages, the entry page first. */
 export const PAGES: readonly PageSettings[] = [
@@ -85,7 +67,7 @@ export const PAGES: readonly PageSettings[] = [
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
   // with the entry script, which spares that start a round trip for a file of its own.
-  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: () => LoginView, preload: () => Promise.resolve() },
+  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
   { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('../pages/user/user.vue')) },
   { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', ...lazy(() => import('../pages/phone/phone.vue')) },
   {
