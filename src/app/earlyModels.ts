@@ -3,9 +3,10 @@ import type { AppEnv } from './env';
 import type { PageInstance } from './navigator';
 import { loadPage, type PageEvents } from './page';
 
-/** A page model made with its page, and the factory it was made by. */
+/** A page model made with its page, the factory it was made by, and the page's environment. */
 export interface MadeModel {
   create: (env: AppEnv) => PageEvents;
+  env: AppEnv;
   model: PageEvents;
   scope: EffectScope;
 }
@@ -43,10 +44,11 @@ export class EarlyModels {
     for (const page of pages) {
       const create = this.factoryOf(page.path);
       if (!create) continue;
+      const env = this.envOf(page);
       const scope = effectScope(true);
-      const model = scope.run(() => create(this.envOf(page)));
+      const model = scope.run(() => create(env));
       if (!model) continue;
-      this.made.set(page.id, { create, model, scope });
+      this.made.set(page.id, { create, env, model, scope });
       loadPage(page.path, page.query, model);
     }
   }

@@ -104,7 +104,7 @@ describe('the home view', () => {
     const model = createMainPage(env);
     loadPage('pages/main/main', {}, model);
     const asked = env.http.paths();
-    const made = { create: createMainPage, model, scope: effectScope() };
+    const made = { create: createMainPage, env, model, scope: effectScope() };
     const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true), made } } } });
     await flush();
     expect(env.http.paths()).toEqual([...asked, 'app/project/tasktoday/7']);
