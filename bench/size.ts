@@ -31,6 +31,12 @@ async function screenNames(pagesDir: string): Promise<string[]> {
   return names;
 }
 
+/** The inline scripts of a page, which run before any script file arrives. */
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs = '', body = '']) => body !== '' && !/\bsrc\s*=/i.test(attrs))
+    .map(([, , body = '']) => body);
+
 const chunkScreen = (file: string, screens: readonly string[]) => screens.find((s) => new RegExp(`^${s}-[\\w-]{6,}\\.js$`).test(file));
 
 export async function measureSize(browser: Browser, url: string, distDir: string, pagesDir: string): Promise<RowResult> {
@@ -46,7 +52,16 @@ export async function measureSize(browser: Browser, url: string, distDir: string
   const loaded = { js: 0, css: 0, files: [] as string[] };
   for (const response of responses) {
     const name = new URL(response.url()).pathname;
-    const kind = kindOf(name, response.headers()['content-type']);
+    const type = response.headers()['content-type'] ?? '';
+    if (type.includes('text/html') && response.status() === 200) {
+      const scripts = inlineScripts((await response.body()).toString('utf8'));
+      if (scripts.length > 0) {
+        loaded.js += gzipBytes(Buffer.from(scripts.join('\n')));
+        loaded.files.push(`${scripts.length} inline script${scripts.length > 1 ? 's' : ''} of ${basename(name) || 'index.html'}`);
+      }
+      continue;
+    }
+    const kind = kindOf(name, type);
     if (kind === 'other' || response.status() !== 200) continue;
     // The body as the app received it, after the transfer encoding is undone.
     loaded[kind] += gzipBytes(await response.body());
@@ -65,10 +80,15 @@ export async function measureSize(browser: Browser, url: string, distDir: string
   const screens = await screenNames(pagesDir);
   const loadedScreens = loaded.files.map((f) => chunkScreen(f, screens)).filter((s): s is string => Boolean(s));
   const otherScreens = loadedScreens.filter((s) => s !== 'login');
-  const jsLoaded = loaded.files.filter((f) => kindOf(f) === 'js').length;
+  const jsLoaded = loaded.files.filter((f) => /\.m?js$/.test(f)).length;
   return {
     lines: [
-      { row: '1. Size: JS before the login screen draws', figure: `${kb(loaded.js)} (${loaded.js} B)`, budget: `≤ ${kb(LOGIN_JS_BUDGET)} (${LOGIN_JS_BUDGET} B)`, verdict: verdict(loaded.js <= LOGIN_JS_BUDGET) },
+      {
+        row: '1. Size: JS before the login screen draws',
+        figure: `${kb(loaded.js)} (${loaded.js} B)`,
+        budget: `≤ ${kb(LOGIN_JS_BUDGET)} (${LOGIN_JS_BUDGET} B)`,
+        verdict: verdict(loaded.js <= LOGIN_JS_BUDGET),
+      },
       { row: '1. Size: CSS before the login screen draws', figure: kb(loaded.css), budget: '—', verdict: 'info' },
       {
         row: '1. Size: screens loaded on demand',
@@ -76,10 +96,13 @@ export async function measureSize(browser: Browser, url: string, distDir: string
         budget: 'only the login screen',
         verdict: verdict(otherScreens.length === 0 && jsLoaded < whole.jsFiles),
       },
-      { row: '1. Size: whole app (dist-bench/assets)', figure: `JS ${kb(whole.js)}, CSS ${kb(whole.css)}${whole.other > 0 ? `, other files ${kb(whole.other)}` : ''}`, budget: '—', verdict: 'info' },
+      {
+        row: '1. Size: whole app (dist-bench/assets)',
+        figure: `JS ${kb(whole.js)}, CSS ${kb(whole.css)}${whole.other > 0 ? `, other files ${kb(whole.other)}` : ''}`,
+        budget: '—',
+        verdict: 'info',
+      },
     ],
-    notes: [
-      `Size: gzip level 9 of each body Chromium loaded until "立即登录" was visible: ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`,
-    ],
+    notes: [`Size: gzip level 9 of each body Chromium loaded until "立即登录" was visible: ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`],
   };
 }

@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { OutputBundle, OutputChunk } from 'rollup';
-import type { Plugin } from 'vite';
+import { transformWithEsbuild, type Plugin } from 'vite';
 
 /** The screen a signed-in start shows first: its view's module path ("/src/pages/...") and pictures it draws at once. */
 export interface FirstScreen {
@@ -39,11 +40,15 @@ export function screenFiles(bundle: OutputBundle, module: string): string[] {
   return [...needed.map((c) => c.fileName), ...new Set(css)];
 }
 
+const FIRST_SCREEN_SCRIPT = new URL('./first-screen.js', import.meta.url);
+
 /**
  * Lets the home screen's code and pictures be fetched beside the entry script instead of after
- * it: a small script in the page's head (public/first-screen.js) adds preload hints for them when
+ * it: a small script in the page's head (build/first-screen.js) adds preload hints for them when
  * a user is stored. (A signed-out start's login screen comes with the entry script.) Only the
- * build has the code's file names.
+ * build has the code's file names. The script is written into the page itself: as a file of its
+ * own, the hints would wait a round trip for it, and the parser with them. The server allows it by
+ * its hash (server/web.ts).
  */
 export function firstScreenHints(screen: FirstScreen): Plugin {
   return {
@@ -51,13 +56,16 @@ export function firstScreenHints(screen: FirstScreen): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
         const files = [...screenFiles(ctx.bundle, screen.view), ...(screen.pictures ?? [])].join(' ');
+        const source = await readFile(FIRST_SCREEN_SCRIPT, 'utf8');
+        const { code } = await transformWithEsbuild(source, 'first-screen.js', { minify: true, target: 'es2020' });
         return [
           {
             tag: 'script',
-            attrs: { src: './first-screen.js', 'data-files': files },
+            attrs: { 'data-files': files },
+            children: code.trim(),
             // First in the head, so that no stylesheet holds it back.
             injectTo: 'head-prepend',
           },

@@ -19,7 +19,7 @@ import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { Store } from './store';
 import { updateRoutes, type LatestVersion } from './update';
-import { CONTENT_SECURITY_POLICY, isServicePath, serveApp } from './web';
+import { isServicePath, pagePolicy, serveApp } from './web';
 
 export interface ServerOptions {
   /** SQLite file path; in memory when absent. A new file is created and seeded. */
@@ -139,11 +139,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  const policy = pagePolicy(options.staticDir);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Content-Security-Policy', policy());
     }
     return payload;
   });

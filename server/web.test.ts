@@ -1,11 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Api } from './testing';
-import { CONTENT_SECURITY_POLICY } from './web';
+import { inlineScriptHashes } from './web';
 
-const INDEX = '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body></body></html>';
+const page = (inline: string) =>
+  `<!doctype html><html><head><script data-files="a.js b.css">${inline}</script><script type="module" src="./assets/app.js"></script></head><body></body></html>`;
+// The page's inline script and its hash, worked out apart from the server's code.
+const INLINE = 'document.title = "工程";';
+const INLINE_HASH = "'sha256-nzTbWMopcruFPM0ZaHk4n31pJijpGYcu7fhOgPERWUs='";
+const VOID_HASH = "'sha256-T1YEXClWF9CUhD2vRqC2ZkctVhPSMrn+MCIkJI7U02I='";
+const INDEX = page(INLINE);
 
 describe('the built app', () => {
   let dir: string;
@@ -34,7 +40,11 @@ describe('the built app', () => {
       const res = await api.app.inject({ method: 'GET', url, headers: html });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(INDEX);
-      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      const policy = String(res.headers['content-security-policy']).split('; ');
+      expect(policy).toContain(`script-src 'self' ${INLINE_HASH}`);
+      expect(policy).toEqual(
+        expect.arrayContaining(["default-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'"]),
+      );
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     },
   );
@@ -65,9 +75,31 @@ describe('the built app', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
   });
 
+  it('allows the inline script of the page as rebuilt, and no longer the old one', async () => {
+    writeFileSync(join(dir, 'index.html'), page('void 0;'));
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    try {
+      const res = await api.app.inject({ method: 'GET', url: '/', headers: html });
+      const scripts = String(res.headers['content-security-policy'])
+        .split('; ')
+        .find((d) => d.startsWith('script-src'));
+      expect(scripts).toBe(`script-src 'self' ${VOID_HASH}`);
+      expect(scripts).not.toContain(INLINE_HASH);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), INDEX);
+    }
+  });
+
   it('does not serve files from outside the folder', async () => {
     const res = await api.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('the hashes of a page’s inline scripts', () => {
+  it('take every inline script with a body, in order, and leave out files and empty elements', () => {
+    const html = `<script src="x.js"></script><script>${INLINE}</script><script></script><SCRIPT type="text/javascript">void 0;</SCRIPT>`;
+    expect(inlineScriptHashes(html)).toEqual([INLINE_HASH.slice(1, -1), VOID_HASH.slice(1, -1)]);
   });
 });

@@ -1,20 +1,50 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' http: https:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The page's policy. Scripts come from the app's own files, plus the inline scripts the page itself
+ * holds, each allowed by its hash, so that no other inline script can run.
+ */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self' http: https:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** "sha256-…" sources of the inline scripts of an HTML page, in their order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attrs = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attrs) || body === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/** The policy for the app's page in `staticDir`, read again whenever the page was rebuilt. */
+export function pagePolicy(staticDir: string | undefined): () => string {
+  const index = staticDir ? join(resolve(staticDir), 'index.html') : undefined;
+  let seen: { mtimeMs: number; policy: string } | undefined;
+  return () => {
+    if (!index || !existsSync(index)) return contentSecurityPolicy();
+    const { mtimeMs } = statSync(index);
+    if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, policy: contentSecurityPolicy(inlineScriptHashes(readFileSync(index, 'utf8'))) };
+    return seen.policy;
+  };
+}
 
 /** Paths that belong to the two services, never to the app's pages. */
 export function isServicePath(url: string): boolean {
@@ -35,7 +65,8 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       // The page must be fetched anew after each build; the hashed assets may stay cached.
       if (path.endsWith('.html')) void reply.header('Cache-Control', 'no-cache');
       // Built files carry their content hash in the name: they never change under it.
-      else if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css|woff2)$/.test(path)) void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else if (/[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(js|css|woff2)$/.test(path))
+        void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       // The app's pictures change only with a release: a day's staleness spares a check on every start.
       else if (/[\\/]static[\\/]/.test(path)) void reply.header('Cache-Control', 'public, max-age=86400');
     },

@@ -1,7 +1,7 @@
 // Runs before the app's own script: when a user is stored, asks for the home screen's files while
-// the app's script is still on its way (the login screen comes with that script). The build lists
-// the files on this script's element. The phone's shells load from the device and need no head
-// start.
+// the app's script is still on its way (the login screen comes with that script). The build writes
+// it into the page's head and lists the files on its element. The phone's shells load from the
+// device and need no head start.
 (function () {
   var script = document.currentScript;
   var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
