@@ -248,4 +248,32 @@ test.describe('completing a task with photos', () => {
     expect(await storedPhotos(request, id)).toEqual([]);
     expect((await request.get(`/vob/${photo!.fodderName.slice(1)}`)).status()).toBe(404);
   });
+
+  test('back closes the confirmation or the preview, not the screen, and the next confirmation still answers', async ({ page }) => {
+    await openTask(page, '厂外管网铺设', '检查井砌筑质量巡查');
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
+    await expect(unsent(page)).toHaveCount(2);
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' });
+
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+    await expect(unsent(page)).toHaveCount(2);
+
+    await unsent(page).first().click();
+    const preview = page.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    await page.goBack();
+    await expect(preview).toBeHidden();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(unsent(page)).toHaveCount(1);
+    // The screen's own back still leaves it.
+    await page.goBack();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toHaveCount(0);
+  });
 });

@@ -7,6 +7,7 @@ import { createCredentialStore } from '../platform/credentials';
 import { createAppInfo, createAppLifecycle, createOrientation, createSystemBrowser } from '../platform/device';
 import { createFetchTransport } from '../platform/http';
 import { createVantNotices } from '../platform/notices';
+import { overlays } from '../platform/overlays';
 import { createLazyPhotoServices } from '../platform/lazyPhotos';
 import { createPermissions, createPositionService } from '../platform/position';
 import { yieldToBrowser } from '../platform/paint';
@@ -43,7 +44,8 @@ function bindBrowserBack(navigator: Navigator): void {
   );
   window.addEventListener('popstate', () => {
     guarded = false;
-    if (navigator.back() && navigator.canGoBack()) guard();
+    // Back over a dialog or a preview closes that, and the page stays.
+    if ((overlays.closeTop() || navigator.back()) && navigator.canGoBack()) guard();
   });
 }
 
@@ -94,6 +96,7 @@ async function start(): Promise<void> {
   const shell = createShell({
     orientation: createOrientation(),
     credentials,
+    hasUser: () => storage.get(KEYS.user) !== '',
     push: (address) => void navigator.push(address),
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
@@ -114,7 +117,7 @@ async function start(): Promise<void> {
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
   lifecycle.onBackground(() => shell.onHide());
-  lifecycle.onBackButton(() => navigator.back());
+  lifecycle.onBackButton(() => overlays.closeTop() || navigator.back());
   bindBrowserBack(navigator);
   // The tab icon and web manifest, the orientation lock and the update check need requests and
   // plugin code the first screen does not: they follow its first drawing.

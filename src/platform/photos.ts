@@ -5,6 +5,7 @@ import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
 import { scalePhoto, SEND_LONG_EDGE, SEND_QUALITY, type ScaleAnswer, type ScaledPhoto, type ScaleOptions } from './resize';
+import { overlays } from './overlays';
 
 /** Where pictures may come from. */
 export type PhotoSource = 'all' | 'camera' | 'album';
@@ -178,9 +179,11 @@ function askSource(): Promise<'camera' | 'album' | null> {
           },
         }),
     });
+    const forget = overlays.opened(() => finish(null));
     function finish(choice: 'camera' | 'album' | null): void {
       if (settled) return;
       settled = true;
+      forget();
       show.value = false;
       resolve(choice);
       // Unmounted after the sheet has slid away.
@@ -268,7 +271,16 @@ export function createImagePicker(): ImagePicker {
 export function createImagePreview(): ImagePreview {
   return {
     show(urls, startIndex) {
-      showImagePreview({ images: urls, startPosition: startIndex, closeable: true });
+      let forget = () => {};
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: startIndex,
+        closeable: true,
+        // Back closes the preview through the overlay stack, which leaves the page where it is.
+        closeOnPopstate: false,
+        onClose: () => forget(),
+      });
+      forget = overlays.opened(() => preview?.close());
     },
   };
 }

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { createOverlays } from './overlays';
+
+describe('the overlays back closes', () => {
+  it('closes the top one first, forgets those that closed by themselves, and tells when none is open', () => {
+    const overlays = createOverlays();
+    const closed: string[] = [];
+    overlays.opened(() => closed.push('dialog'));
+    const forgetPreview = overlays.opened(() => closed.push('preview'));
+    overlays.opened(() => closed.push('sheet'));
+    expect(overlays.closeTop()).toBe(true);
+    forgetPreview();
+    expect(overlays.closeTop()).toBe(true);
+    expect(overlays.closeTop()).toBe(false);
+    expect(closed).toEqual(['sheet', 'dialog']);
+  });
+});
