@@ -6,17 +6,28 @@ import type { FileUploader, ImagePicker, ImagePreview } from './photos';
  */
 type PhotosModule = typeof import('./photos');
 
-let loading: Promise<PhotosModule> | undefined;
-const load = () => (loading ??= import('./photos'));
-
-export function createLazyPhotoServices(): { picker: ImagePicker; preview: ImagePreview; uploader: FileUploader } {
+export function createLazyPhotoServices(
+  importPhotos: () => Promise<PhotosModule> = () => import('./photos'),
+): { picker: ImagePicker; preview: ImagePreview; uploader: FileUploader } {
+  let loading: Promise<PhotosModule> | undefined;
+  const load = () =>
+    (loading ??= importPhotos().catch((error: unknown) => {
+      // A weak network may drop the fetch: the next use tries again.
+      loading = undefined;
+      throw error;
+    }));
   let picker: ImagePicker | undefined;
   let preview: ImagePreview | undefined;
   let uploader: FileUploader | undefined;
   return {
     picker: {
       async pick(options) {
-        picker ??= (await load()).createImagePicker();
+        try {
+          picker ??= (await load()).createImagePicker();
+        } catch {
+          // Nothing could be offered; the next tap asks again.
+          return { kind: 'cancelled' };
+        }
         return picker.pick(options);
       },
       release(paths) {
@@ -26,15 +37,22 @@ export function createLazyPhotoServices(): { picker: ImagePicker; preview: Image
     },
     preview: {
       show(urls, startIndex) {
-        void load().then((photos) => {
-          preview ??= photos.createImagePreview();
-          preview.show(urls, startIndex);
-        });
+        load().then(
+          (photos) => {
+            preview ??= photos.createImagePreview();
+            preview.show(urls, startIndex);
+          },
+          () => undefined,
+        );
       },
     },
     uploader: {
       async upload(request) {
-        uploader ??= (await load()).createXhrUploader();
+        try {
+          uploader ??= (await load()).createXhrUploader();
+        } catch {
+          return { kind: 'failed' };
+        }
         return uploader.upload(request);
       },
     },

@@ -32,7 +32,7 @@ export const DEFAULT_NOTICE_MS = 2000;
  * screen: they are fetched once the start has settled (`warmUp`) or at the first notice, and
  * notices asked for before they arrive are shown in their order as soon as they do.
  */
-export function createVantNotices(): Notices & { warmUp(): void } {
+export function createVantNotices(importDialog: () => Promise<typeof import('./dialog')> = () => import('./dialog')): Notices & { warmUp(): void } {
   let kit: ToastKit | undefined;
   let loadingKit: Promise<ToastKit> | undefined;
   const load = () =>
@@ -59,7 +59,7 @@ export function createVantNotices(): Notices & { warmUp(): void } {
       void load()
         .then(() => document.fonts?.load('16px vant-icon'))
         .catch(() => undefined);
-      void import('./dialog').catch(() => undefined);
+      void importDialog().catch(() => undefined);
     },
     toast(text, options = {}) {
       withKit(({ showToast }) =>
@@ -75,7 +75,17 @@ export function createVantNotices(): Notices & { warmUp(): void } {
       );
     },
     confirm({ title, message }) {
-      const answer = dialogs.then(async () => (await import('./dialog')).confirmDialog(title, message));
+      const answer = dialogs.then(async () => {
+        let dialog: typeof import('./dialog');
+        try {
+          dialog = await importDialog();
+        } catch {
+          // Its code did not arrive: nothing was asked, so nothing was confirmed. The next
+          // confirmation fetches it again.
+          return false;
+        }
+        return dialog.confirmDialog(title, message);
+      });
       dialogs = answer;
       return answer;
     },
