@@ -3,7 +3,7 @@ import { createFakeEnv, flush } from '../../tests/fakes';
 import { createShell } from './lifecycle';
 import { checkForUpdate } from './update';
 
-function shell(saved: boolean) {
+function shell(saved: boolean, userStored = saved) {
   const env = createFakeEnv({ savedLogin: saved ? { loginName: 'zhangwei', passWord: '123456' } : null });
   const pushed: string[] = [];
   const locks = { count: 0 };
@@ -11,10 +11,11 @@ function shell(saved: boolean) {
   const s = createShell({
     orientation: { lockPortrait: async () => void (locks.count += 1) },
     credentials: env.credentials,
+    hasUser: () => userStored,
     push: (a) => pushed.push(a),
     checkForUpdate: async () => void (updates += 1),
   });
-  return { s, pushed, locks, updates: () => updates };
+  return { s, pushed, locks, updates: () => updates, credentials: env.credentials };
 }
 
 describe('the shell', () => {
@@ -38,6 +39,13 @@ describe('the shell', () => {
     const { s, pushed } = shell(true);
     await s.onShow();
     expect(pushed).toEqual([]);
+  });
+
+  it('removes a saved login whose user is no longer stored and opens the login screen', async () => {
+    const { s, pushed, credentials } = shell(true, false);
+    await s.onShow();
+    expect(pushed).toEqual(['/pages/login/login']);
+    expect(credentials.saved).toBeNull();
   });
 });
 

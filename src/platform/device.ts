@@ -68,15 +68,36 @@ export function createAppInfo(packageVersion: string): AppInfo {
 }
 
 /**
+ * Turns reports of the app's state into entries into the foreground (true) and the background
+ * (false): a report of the state the app is already in is dropped. Android reports "active" on
+ * every resume, and a system dialog such as a permission prompt pauses and resumes the app
+ * without it ever leaving the foreground. The app starts in the foreground.
+ */
+export function stateEntries(handler: (active: boolean) => void): (active: boolean) => void {
+  let active = true;
+  return (now) => {
+    if (now === active) return;
+    active = now;
+    handler(now);
+  };
+}
+
+/**
  * Calls `handler` with true on each entry into the foreground and false on each entry into the
  * background. In a browser that is the page's visibility, which is all the plugin's browser code
  * watches too; listening here spares fetching that code at start.
  */
 function onAppState(handler: (active: boolean) => void): void {
-  if (Capacitor.isNativePlatform()) {
-    void App.addListener('appStateChange', ({ isActive }) => handler(isActive));
+  const entries = stateEntries(handler);
+  if (!Capacitor.isNativePlatform()) {
+    document.addEventListener('visibilitychange', () => entries(!document.hidden));
+  } else if (Capacitor.getPlatform() === 'ios') {
+    // iOS calls the app inactive for an alert or the control centre as well; pause and resume are
+    // its moves into the background and out of it.
+    void App.addListener('pause', () => entries(false));
+    void App.addListener('resume', () => entries(true));
   } else {
-    document.addEventListener('visibilitychange', () => handler(!document.hidden));
+    void App.addListener('appStateChange', ({ isActive }) => entries(isActive));
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkBrowserHead } from './browserHead';
-import { createAppLifecycle } from './device';
+import { createAppLifecycle, stateEntries } from './device';
 import { afterNextPaint } from './paint';
 
 afterEach(() => {
@@ -53,6 +53,19 @@ describe('the app lifecycle in a browser', () => {
     setHidden(true);
     setHidden(false);
     expect(seen).toEqual(['background', 'foreground']);
+  });
+});
+
+describe('entries into the foreground and the background', () => {
+  it.each([
+    ['a resume without a stop before it (a permission prompt) is no entry', [true, true], []],
+    ['leaving and coming back are one entry each', [false, true], [false, true]],
+    ['repeated reports of one state count once', [false, false, true, true], [false, true]],
+  ])('%s', (_case, reports, entries) => {
+    const seen: boolean[] = [];
+    const report = stateEntries((active) => seen.push(active));
+    reports.forEach(report);
+    expect(seen).toEqual(entries);
   });
 });
 
