@@ -39,6 +39,11 @@ describe('the milestone panels', () => {
     ]);
   });
 
+  it('names a panel by its place when its milestone has no id or shares it, so that none opens with another', () => {
+    const panels = milestonePanels(readMilestones([{ milestoneName: 'a' }, { id: null, milestoneName: 'b' }, { id: 7 }, { id: 7 }, { id: 8 }]), 2);
+    expect(panels.map((p) => p.name)).toEqual(['#0', '#1', '#2', '#3', '8']);
+  });
+
   it.each([
     [0, 2, true, false, { text: '未开始', outlined: false }],
     [1, '2', true, false, { text: '已开始', outlined: false }],

@@ -38,12 +38,23 @@ export interface MilestonePanel {
 const FINISHED = 3;
 const TAGGED = new Set([0, 1, 2, 3]);
 
-export const panelName = (milestone: Pick<Milestone, 'id'>) => String(milestone.id);
+/**
+ * Each panel's name: its milestone's id, so that the open panel stays open across reloads, or its
+ * place in the list ("#2") when the id is missing or shared. An empty or repeated name would open
+ * several panels at once, or one that cannot be closed ('' is "none open").
+ */
+export function panelNames(milestones: ReadonlyArray<Pick<Milestone, 'id'>>): string[] {
+  const ids = milestones.map((m) => String(m.id));
+  const uses = new Map<string, number>();
+  for (const id of ids) uses.set(id, (uses.get(id) ?? 0) + 1);
+  return ids.map((id, at) => (id !== '' && uses.get(id) === 1 ? id : `#${at}`));
+}
 
 /** What the panels draw, from the milestones and the signed-in user's id. */
 export function milestonePanels(milestones: Milestone[], userId: Id): MilestonePanel[] {
-  return milestones.map((m) => ({
-    name: panelName(m),
+  const names = panelNames(milestones);
+  return milestones.map((m, at) => ({
+    name: names[at]!,
     title: m.milestoneName,
     jdstatus: true,
     jdtext: `${asText(m.achieve)}/${asText(m.tasks)}`,
@@ -78,7 +89,7 @@ export function createMilestonePage(env: AppEnv) {
     if (ticket < shown) return;
     shown = ticket;
     state.milestones = readMilestones(answer.data);
-    if (state.openPanel !== '' && !state.milestones.some((m) => panelName(m) === state.openPanel)) state.openPanel = '';
+    if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
   }
 
   function accomplish(taskId: Id): void {
