@@ -292,6 +292,16 @@ describe('deleting', () => {
     expect(s.uploader.upload_picture_list[0]).toMatchObject({ path: 'blob:b', fileId: 78, upload_percent: 100 });
   });
 
+  it('shows every stored picture, more than nine too, and drops only picked ones that no longer fit', async () => {
+    const s = setup();
+    await pick(s, ['blob:a']);
+    s.uploader.initServerImage([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map(stored));
+    expect(s.uploader.upload_picture_list.map((p) => p.fileId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(s.uploader.upload_after_list).toEqual([]);
+    expect(s.released).toEqual(['blob:a', 'blob:a#thumb']);
+    expect(addTileShown(s.cfg, s.uploader.upload_picture_list.length)).toBe(false);
+  });
+
   it('brings the add tile back when a full grid loses a picture', async () => {
     const s = setup();
     s.uploader.initServerImage([1, 2, 3, 4, 5, 6, 7, 8, 9].map(stored));

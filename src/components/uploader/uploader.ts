@@ -279,8 +279,16 @@ export function createUploader(env: UploaderEnv, initialConfig: UploaderConfig, 
           retire(raw);
         } else kept.push(raw);
       }
+      // Every stored picture stays, however many the server holds (a batch cut short by a failed
+      // connection may have stored some it no longer shows): only pictures picked here that no
+      // longer fit beside them are dropped.
+      const limit = wholeCount(config.count);
+      const dropped = limit > 0 ? kept.splice(Math.max(0, limit - given.length)) : [];
+      forgetPaths(dropped.map((raw) => raw.path));
+      dropped.forEach(retire);
       state.upload_picture_list = [...given, ...kept];
-      cutTo(wholeCount(config.count));
+      const inGrid = new Set(kept.map((raw) => raw.path));
+      state.upload_after_list = state.upload_after_list.filter((path) => inGrid.has(path));
     },
 
     /** Sends every picture that has not been sent and is not on its way. */
