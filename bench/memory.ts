@@ -91,6 +91,8 @@ const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} %
 interface Rounds {
   count: number;
   first: number;
+  /** After the middle round, to tell growth that levels off (warming up) from growth that goes on (a leak). */
+  middle: number;
   last: number;
   firstParts: HeapParts;
   lastParts: HeapParts;
@@ -106,6 +108,12 @@ function growthLines(label: string, r: Rounds): Line[] {
       figure: `${signed(growth)} (${kb(r.first)} after round 1, ${kb(r.last)} after round ${r.count})`,
       budget: `≤ ${GROWTH_BUDGET} %`,
       verdict: verdict(growth <= GROWTH_BUDGET),
+    },
+    {
+      row: `6. Memory: ${label}, second half`,
+      figure: `${signed(percent(r.middle, r.last))} (${kb(r.middle)} after round ${Math.ceil(r.count / 2)}, ${kb(r.last)} after round ${r.count}); first half ${signed(percent(r.first, r.middle))}`,
+      budget: '—',
+      verdict: 'info',
     },
     {
       row: `6. Memory: ${label}, compiled code left out`,
@@ -126,11 +134,14 @@ async function rounds(browser: Browser, url: string, count: number, prepare: (pa
     await round(page);
     const first = await heapAfterGc(page, cdp);
     const firstParts = await heapParts(cdp);
-    for (let i = 1; i < count; i += 1) await round(page);
+    const half = Math.ceil(count / 2);
+    for (let i = 1; i < half; i += 1) await round(page);
+    const middle = await heapAfterGc(page, cdp);
+    for (let i = half; i < count; i += 1) await round(page);
     const last = await heapAfterGc(page, cdp);
     const lastParts = await heapParts(cdp);
     const marks = await page.evaluate(() => performance.getEntriesByType('mark').length);
-    return { count, first, last, firstParts, lastParts, marks };
+    return { count, first, middle, last, firstParts, lastParts, marks };
   } finally {
     await context.close();
   }
@@ -143,11 +154,11 @@ export async function measureMemory(browser: Browser, url: string): Promise<RowR
   return {
     lines: [...growthLines(`${REPORT_ROUNDS} report → evaluations → back rounds`, reports), ...growthLines(`${SIGN_IN_ROUNDS} sign-in / sign-out rounds`, signIns)],
     notes: [
-      'Memory: used JS heap (CDP Runtime.getHeapUsage) after three HeapProfiler.collectGarbage calls, after round 1 and after the last round, in one page. ' +
+      'Memory: used JS heap (CDP Runtime.getHeapUsage) after three HeapProfiler.collectGarbage calls, after round 1, the middle round and the last round, in one page. ' +
         'Reports: the manager, "项目周报", the first project, its first report\'s evaluations, "返回" twice. Sign-in rounds: the employee signs in, agrees, signs out in the personal centre.',
       'Memory, compiled code left out: self sizes from a heap snapshot after round 1 and after the last round, JavaScript nodes of type "code" (optimised functions, bytecode, ' +
         'feedback) apart from all others. V8 keeps optimising the app\'s functions over the first rounds; that code is not a leak.',
-      `Memory: performance marks in the page after the last round: ${reports.marks} (reports), ${signIns.marks} (sign-ins); each page instance adds two and none is cleared.`,
+      `Memory: performance marks in the page after the last round: ${reports.marks} (reports), ${signIns.marks} (sign-ins); only the latest instance of each page keeps its marks.`,
     ],
   };
 }
