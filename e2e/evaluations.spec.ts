@@ -79,6 +79,20 @@ test.describe('weekly report evaluation', () => {
     await expect(textArea(page)).toHaveValue('');
   });
 
+  test('back closes the popup as the mask does, keeping the text and the screen; the next back leaves', async ({ page }) => {
+    await weeklyEvaluations(page);
+    await topPage(page).getByRole('button', { name: '评论' }).click();
+    await textArea(page).fill('写了一半的评价');
+    await page.goBack();
+    await expect(popup(page)).toBeHidden();
+    await expect(topPage(page).getByRole('heading', { name: '周报评价' })).toBeVisible();
+    await topPage(page).getByRole('button', { name: '评论' }).click();
+    await expect(textArea(page)).toHaveValue('写了一半的评价');
+    await popup(page).getByRole('button', { name: '取消' }).click();
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: '周报评价' })).toHaveCount(0);
+  });
+
   test("a refused evaluation shows the server's message and keeps the popup with its text", async ({ page }) => {
     await weeklyEvaluations(page);
     await topPage(page).getByRole('button', { name: '评论' }).click();
