@@ -90,6 +90,9 @@ async function start(): Promise<void> {
       tabs: TABS.map((tab) => tab.path),
       isPage: (path) => pageSettings(path) !== undefined,
       opened: (pages, live) => models.opened(pages, live),
+      // A dialog or a preview belongs to the screen it was opened over: it closes with it, rather
+      // than standing over the next screen with nothing left to answer it.
+      closed: () => overlays.closeAll(),
     }),
   ) as Navigator;
 

@@ -73,6 +73,20 @@ describe('the page stack', () => {
     expect(nav.entries).toHaveLength(1);
   });
 
+  it('tells when pages close: going back and restarting, not pushing, a refused back or a tab', () => {
+    let closings = 0;
+    const nav = new Navigator({ tabs: TABS, isPage: (p) => PAGES.has(p), closed: () => (closings += 1) });
+    nav.restart('/pages/main/main');
+    nav.push('/pages/login/login');
+    nav.selectTab('pages/user/user');
+    expect(closings).toBe(1);
+    nav.back();
+    nav.back();
+    expect(closings).toBe(2);
+    nav.restart('/pages/login/login');
+    expect(closings).toBe(3);
+  });
+
   it('creates each tab page on first selection and keeps it', () => {
     const nav = create();
     nav.selectTab('pages/user/user');

@@ -86,6 +86,8 @@ export interface NavigatorOptions {
   isPage(path: string): boolean;
   /** Told of the pages a change opened, once the stack holds them, with every live page. */
   opened?(pages: readonly PageInstance[], live: readonly PageInstance[]): void;
+  /** Told when pages closed: the top one going back, or every one at a restart. */
+  closed?(): void;
 }
 
 export class Navigator {
@@ -137,6 +139,7 @@ export class Navigator {
     if (!this.options.isPage(target.path)) return false;
     this.entries = [this.entryFor(target)];
     this.lastChange = 'restart';
+    this.options.closed?.();
     this.announce();
     return true;
   }
@@ -150,6 +153,7 @@ export class Navigator {
     if (!this.canGoBack()) return false;
     this.entries.pop();
     this.lastChange = 'back';
+    this.options.closed?.();
     return true;
   }
 

@@ -14,4 +14,14 @@ describe('the overlays back closes', () => {
     expect(overlays.closeTop()).toBe(false);
     expect(closed).toEqual(['sheet', 'dialog']);
   });
+
+  it('close all at once, the top one first', () => {
+    const overlays = createOverlays();
+    const closed: string[] = [];
+    overlays.opened(() => closed.push('dialog'));
+    overlays.opened(() => closed.push('preview'));
+    overlays.closeAll();
+    expect(closed).toEqual(['preview', 'dialog']);
+    expect(overlays.closeTop()).toBe(false);
+  });
 });

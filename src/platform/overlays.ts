@@ -9,6 +9,8 @@ export interface Overlays {
   opened(close: () => void): () => void;
   /** Closes the top overlay; false when none is open. */
   closeTop(): boolean;
+  /** Closes every open overlay, the top one first. */
+  closeAll(): void;
 }
 
 export function createOverlays(): Overlays {
@@ -17,17 +19,23 @@ export function createOverlays(): Overlays {
     const at = open.indexOf(entry);
     if (at >= 0) open.splice(at, 1);
   };
+  const closeTop = () => {
+    const entry = open.pop();
+    if (!entry) return false;
+    entry.close();
+    return true;
+  };
   return {
     opened(close) {
       const entry = { close };
       open.push(entry);
       return () => forget(entry);
     },
-    closeTop() {
-      const entry = open.pop();
-      if (!entry) return false;
-      entry.close();
-      return true;
+    closeTop,
+    closeAll() {
+      while (closeTop()) {
+        // Top first, until none is left.
+      }
     },
   };
 }
