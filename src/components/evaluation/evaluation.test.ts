@@ -177,13 +177,15 @@ describe.each(SCREENS)('$screen', (screen) => {
       expect([page.state.type, page.state.comment]).toEqual(['middle', '第二条']);
     });
 
-    it('a second "确定" while the first send is under way sends nothing more', async () => {
+    it('a second "确定" while the first send is under way sends nothing more, and the send shows as busy', async () => {
       const { env, page } = await written('只发一次');
       void page.commentTask();
       void page.commentTask();
       expect(env.http.pending().filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(page.sending.value).toBe(true);
       env.http.answer(screen.send, refused('服务器繁忙，请稍后再试'));
       await flush();
+      expect(page.sending.value).toBe(false);
       void page.commentTask();
       expect(env.http.pending().filter((r) => r.method === 'POST')).toHaveLength(1);
     });

@@ -1,3 +1,4 @@
+import { readonly, ref, type Ref } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { readSignedInUser } from '../../app/keys';
 import { isOk, type FormFields, type Id } from '../../net/client';
@@ -53,6 +54,8 @@ export interface EvaluationRequests {
 }
 
 export interface EvaluationActions {
+  /** True while a written evaluation is on its way. */
+  sending: Readonly<Ref<boolean>>;
   staff(): Promise<void>;
   togglePopup(type: string): void;
   commentTask(): Promise<void>;
@@ -69,7 +72,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   let issued = 0;
   let shown = 0;
   // A second tap on "确定" while the first send is under way would store the evaluation twice.
-  let sending = false;
+  const sending = ref(false);
 
   async function staff(): Promise<void> {
     const ticket = ++issued;
@@ -93,11 +96,11 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   async function commentTask(): Promise<void> {
     // Not trimmed: a text of spaces counts as written.
     if (state.comment === '') return env.notices.toast(EMPTY_COMMENT_NOTICE, { duration: EMPTY_COMMENT_MS });
-    if (sending) return;
-    sending = true;
+    if (sending.value) return;
+    sending.value = true;
     const sent = state.comment;
     const answer = await env.api.postForm(requests.sendPath, requests.sendFields()).finally(() => {
-      sending = false;
+      sending.value = false;
     });
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer, REFUSED_SEND_MS);
@@ -106,5 +109,5 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
     if (state.comment === sent) cancel();
   }
 
-  return { staff, togglePopup, commentTask, cancel };
+  return { sending: readonly(sending), staff, togglePopup, commentTask, cancel };
 }

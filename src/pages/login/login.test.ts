@@ -61,6 +61,21 @@ describe('the login screen', () => {
       expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
     });
 
+    it('sends each tap while one is on its way, but once one has opened the home screen a late answer changes nothing', async () => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', '123456');
+      await signIn(page, 'lisi01', '654321');
+      expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(2);
+      env.http.answer('applogin', ok({ data: { ...USER, userId: 8, userName: '李四', loginName: 'lisi01' } }), 200, 'latest');
+      await flush();
+      env.http.answer('applogin', ok({ data: USER }));
+      await flush();
+      expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+      expect([env.storage.get('userId'), env.session.userName, env.credentials.saved?.loginName]).toEqual([8, '李四', 'lisi01']);
+    });
+
     it('reports the position once with the user and the coordinates', async () => {
       const { env, page } = setup();
       await signIn(page, 'zhangwei', '123456');

@@ -23,6 +23,10 @@ export interface LoginState {
 
 export function createLoginPage(env: AppEnv) {
   const state = reactive<LoginState>({ loginName: '', passWord: '', userId: '', userName: '', longitude: '', latitude: '' });
+  // Once a sign-in from this screen has opened the home screen, this screen is gone: a late answer
+  // to an earlier tap must not restart the app over what the user has opened since, nor sign in
+  // another account than the one on the screen.
+  let signedIn = false;
 
   function bindLogin(): void {
     if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
@@ -38,7 +42,7 @@ export function createLoginPage(env: AppEnv) {
       ['username', loginName],
       ['password', passWord],
     ]);
-    if (!answer) return;
+    if (!answer || signedIn) return;
     const raw = answer.data;
     // A success without a user record would sign in nobody: it counts as a refusal.
     if (!isOk(answer) || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return showFailure(env.notices, answer);
@@ -76,7 +80,9 @@ export function createLoginPage(env: AppEnv) {
 
   function toMainSync(user: User): void {
     env.session.login(user.userName);
-    if (env.session.hasLogin) env.nav.restart(HOME_PAGE);
+    if (!env.session.hasLogin) return;
+    signedIn = true;
+    env.nav.restart(HOME_PAGE);
   }
 
   return {

@@ -106,6 +106,25 @@ describe('the password change screen', () => {
     });
   });
 
+  it('takes no second change while one is on its way, and shows it as busy until its answer', async () => {
+    const { env, page } = setup();
+    env.http.hold();
+    page.state.newpwd = 'new-pass';
+    page.state.newpwddb = 'new-pass';
+    const first = page.changepassword();
+    await flush();
+    expect(page.changing.value).toBe(true);
+    await page.changepassword();
+    await flush();
+    expect(env.http.pending()).toHaveLength(1);
+    expect(env.notices.confirms).toHaveLength(1);
+    env.http.answer('app/common/rest-passwd', ok());
+    await first;
+    await flush();
+    expect(page.changing.value).toBe(false);
+    expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
+  });
+
   describe('when the server refuses or is silent', () => {
     it('shows the server message, keeps the entries and the user signed in', async () => {
       const { env, page } = setup({ reply: refused('用户不存在或登录名不匹配') });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import { readSignedInUser } from '../../../app/keys';
 import { signOut } from '../../../app/signout';
@@ -18,6 +18,10 @@ export interface NewPasswordState {
 
 export function createNewPasswordPage(env: AppEnv) {
   const state = reactive<NewPasswordState>({ userId: '', userName: '', loginName: '', newpwd: '', newpwddb: '' });
+  // A change on its way takes no second one: its success would sign out the session the user
+  // has started since with the new password.
+  const changing = ref(false);
+  let asking = false;
 
   /** Ends a successful change: the user signs in again with the new password. */
   function bindLogout(): Promise<void> {
@@ -25,17 +29,27 @@ export function createNewPasswordPage(env: AppEnv) {
   }
 
   async function changepassword(): Promise<void> {
+    if (asking || changing.value) return;
     if (charCount(state.newpwd) < MIN_PASSWORD || charCount(state.newpwddb) < MIN_PASSWORD) {
       // The mask keeps the screen from taking touches while the notice shows.
       return env.notices.toast('密码最短为 6 个字符', { duration: NOTICE_MS, mask: true });
     }
     if (state.newpwd !== state.newpwddb) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
-    if (!(await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }))) return;
-    const answer = await env.api.postForm('app/common/rest-passwd', [
-      ['userId', state.userId],
-      ['loginName', state.loginName],
-      ['password', state.newpwddb],
-    ]);
+    asking = true;
+    const confirmed = await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }).finally(() => {
+      asking = false;
+    });
+    if (!confirmed) return;
+    changing.value = true;
+    const answer = await env.api
+      .postForm('app/common/rest-passwd', [
+        ['userId', state.userId],
+        ['loginName', state.loginName],
+        ['password', state.newpwddb],
+      ])
+      .finally(() => {
+        changing.value = false;
+      });
     if (!answer) return;
     if (isOk(answer)) return bindLogout();
     showFailure(env.notices, answer);
@@ -43,6 +57,8 @@ export function createNewPasswordPage(env: AppEnv) {
 
   return {
     state,
+    /** True while a change is on its way. */
+    changing,
     changepassword,
     bindLogout,
     onLoad(): void {

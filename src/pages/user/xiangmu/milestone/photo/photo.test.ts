@@ -144,7 +144,10 @@ describe('the task completion screen', () => {
     it('posts without body and goes back once, however often it is tapped', async () => {
       const s = setup();
       await ready(s);
-      await Promise.all([s.page.finish(), s.page.finish()]);
+      const both = Promise.all([s.page.finish(), s.page.finish()]);
+      expect(s.page.finishing.value).toBe(true);
+      await both;
+      expect(s.page.finishing.value).toBe(false);
       await s.page.finish();
       const finishes = s.env.http.sent.filter((r) => r.path.startsWith('app/project/task/finish/'));
       expect(finishes.map((r) => [r.method, r.body])).toEqual([['POST', undefined]]);

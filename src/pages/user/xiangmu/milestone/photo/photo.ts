@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, readonly, ref } from 'vue';
 import type { AppEnv } from '../../../../../app/env';
 import { KEYS } from '../../../../../app/keys';
 import type { Query } from '../../../../../app/navigator';
@@ -67,7 +67,7 @@ export function createPhotoPage(env: AppEnv) {
   });
   const uploader = createUploader(env, state.upImgBasic, { onImgDel: delImgInfo });
   // One finish request at a time: two successes would close two pages.
-  let finishing = false;
+  const finishing = ref(false);
   let finished = false;
   // Set once the user has left the screen: a late finish must not close the page now on top.
   let closed = false;
@@ -96,13 +96,14 @@ export function createPhotoPage(env: AppEnv) {
   }
 
   async function finish(): Promise<void> {
-    if (state.isLook || finishing || finished) return;
+    if (state.isLook || finishing.value || finished) return;
     const pictures = uploader.upload_picture_list;
     if (pictures.length === 0) return env.notices.toast(NOTICE_FINISH_EMPTY, { duration: FINISH_NOTICE_MS });
     if (pictures.some((p) => Number(p.upload_percent) === 0)) return env.notices.toast(NOTICE_UNSENT, { duration: FINISH_NOTICE_MS });
-    finishing = true;
-    const answer = await env.api.postEmpty(taskPath('app/project/task/finish/'));
-    finishing = false;
+    finishing.value = true;
+    const answer = await env.api.postEmpty(taskPath('app/project/task/finish/')).finally(() => {
+      finishing.value = false;
+    });
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
     finished = true;
@@ -117,6 +118,8 @@ export function createPhotoPage(env: AppEnv) {
 
   return {
     state,
+    /** True while the finish request is on its way. */
+    finishing: readonly(finishing),
     uploader,
     initAttchments,
     photo,
