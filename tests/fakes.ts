@@ -68,9 +68,9 @@ export class FakeHttp implements HttpTransport {
     return this.held.map((p) => p.request);
   }
 
-  /** Answers the first held request whose path starts with `prefix`. */
-  answer(prefix: string, body: unknown, status = 200): void {
-    this.settle(prefix, { status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  /** Answers the first held request whose path starts with `prefix` (the last one, with `latest`). */
+  answer(prefix: string, body: unknown, status = 200, which: 'first' | 'latest' = 'first'): void {
+    this.settle(prefix, { status, text: typeof body === 'string' ? body : JSON.stringify(body) }, which);
   }
 
   /** Ends the first held request whose path starts with `prefix` without an answer. */
@@ -78,8 +78,9 @@ export class FakeHttp implements HttpTransport {
     this.settle(prefix, null);
   }
 
-  private settle(prefix: string, response: HttpResponse | null): void {
-    const at = this.held.findIndex((p) => p.request.path.startsWith(prefix));
+  private settle(prefix: string, response: HttpResponse | null, which: 'first' | 'latest' = 'first'): void {
+    const matches = (p: Pending) => p.request.path.startsWith(prefix);
+    const at = which === 'first' ? this.held.findIndex(matches) : this.held.map(matches).lastIndexOf(true);
     if (at < 0) throw new Error(`no held request for ${prefix}; held: ${this.pending().map((r) => r.path).join(', ')}`);
     const [pending] = this.held.splice(at, 1);
     pending!.resolve(response);

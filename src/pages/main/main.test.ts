@@ -216,6 +216,18 @@ describe('the home screen', () => {
       await flush();
       expect(page.state.emplyTaskTodays.map((p) => p.projectName)).toEqual(['第一次']);
     });
+
+    it('never lets an answer to an older request replace a newer one’s, so a task just finished stays finished', async () => {
+      const { env, page } = setup();
+      env.http.hold();
+      page.onLoad();
+      page.onShow();
+      env.http.answer('app/project/tasktoday/', ok({ data: [project(2, '完成之后')] }), 200, 'latest');
+      await flush();
+      env.http.answer('app/project/tasktoday/', ok({ data: [project(2, '完成之前')] }));
+      await flush();
+      expect(page.state.emplyTaskTodays.map((p) => p.projectName)).toEqual(['完成之后']);
+    });
   });
 
   describe('on show', () => {

@@ -75,18 +75,26 @@ export function createMainPage(env: AppEnv) {
   // Likewise for the amounts, drawn side by side once known.
   const amountsSettled = ref(false);
 
+  // Answers may come back out of order on a weak network: per list, an answer to an older request
+  // than the one last written is dropped, so that a stale list never undoes a task just finished.
+  let sent = 0;
+  const written = new Map<string, number>();
+
   /** Writes a successful answer; a refusal shows its own notice, no answer changes nothing. */
-  async function settle(request: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
+  async function settle(list: string, request: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
+    const ticket = ++sent;
     const answer = await request;
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
+    if (ticket < (written.get(list) ?? 0)) return;
+    written.set(list, ticket);
     write(answer);
   }
 
   const forUser = (prefix: string) => apiPath(prefix, state.userId);
 
   function employeetasks(): Promise<void> {
-    return settle(env.api.get(forUser('app/project/employeetasks/')), (answer) => {
+    return settle('employeetasks', env.api.get(forUser('app/project/employeetasks/')), (answer) => {
       const counts = readTaskCounts(answer.data);
       state.unfinished = counts.unfinished;
       state.completes = counts.completes;
@@ -95,25 +103,25 @@ export function createMainPage(env: AppEnv) {
   }
 
   function emplytaskandcmt(): Promise<void> {
-    return settle(env.api.get(forUser('app/project/emplytaskandcmt/')), (answer) => {
+    return settle('emplytaskandcmt', env.api.get(forUser('app/project/emplytaskandcmt/')), (answer) => {
       state.emplyProjects = readProjects(answer.data);
     });
   }
 
   function today(): Promise<void> {
-    return settle(env.api.get(forUser('app/project/tasktoday/')), (answer) => {
+    return settle('today', env.api.get(forUser('app/project/tasktoday/')), (answer) => {
       state.emplyTaskTodays = readProjects(answer.data);
     });
   }
 
   function proName(): Promise<void> {
-    return settle(env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE), (answer) => {
+    return settle('proName', env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE), (answer) => {
       state.projectNamelist = readProjects(answer.rows);
     });
   }
 
   function cntamt(): Promise<void> {
-    return settle(env.api.get('app/project/cnt-amt'), (answer) => {
+    return settle('cntamt', env.api.get('app/project/cnt-amt'), (answer) => {
       const amounts = readAmounts(answer.data);
       state.xmze = amounts.xmze;
       state.ysk = amounts.ysk;
@@ -123,7 +131,7 @@ export function createMainPage(env: AppEnv) {
   }
 
   function progress(): Promise<void> {
-    return settle(env.api.get(forUser('app/project/progress/')), (answer) => {
+    return settle('progress', env.api.get(forUser('app/project/progress/')), (answer) => {
       state.progressArr = readProgress(answer.data);
     }).finally(() => {
       progressSettled.value = true;
@@ -131,13 +139,13 @@ export function createMainPage(env: AppEnv) {
   }
 
   function feedbackk(): Promise<void> {
-    return settle(env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE), (answer) => {
+    return settle('feedbackk', env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE), (answer) => {
       state.projects = readProjects(answer.rows);
     });
   }
 
   function dynamictask(): Promise<void> {
-    return settle(env.api.get('app/project/dynamictask'), (answer) => {
+    return settle('dynamictask', env.api.get('app/project/dynamictask'), (answer) => {
       state.mngProjects = readProjects(answer.data);
     });
   }
