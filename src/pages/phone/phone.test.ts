@@ -57,12 +57,21 @@ describe('the contacts project list', () => {
     expect(env.notices.toasts).toEqual([]);
   });
 
-  it('stays empty and silent without an answer', async () => {
+  it('stays empty and silent without an answer, and asks again at its next showing until an answer comes', async () => {
     const { env, page } = setup();
+    page.onShow();
     page.onReady();
     env.http.drop('app/project/projects/');
     await flush();
     expect([page.state.phones, env.notices.toasts]).toEqual([[], []]);
+    page.onShow();
+    expect(env.http.pending()).toHaveLength(1);
+    env.http.answer('app/project/projects/', ok({ rows: PROJECTS }));
+    await flush();
+    expect(page.state.phones.map((p) => p.projectId)).toEqual([1, '2']);
+    page.onShow();
+    expect(env.http.pending()).toEqual([]);
+    expect(env.http.sent).toHaveLength(2);
   });
 
   it('opens the project contacts relative to itself, both values percent-encoded and arriving whole', () => {

@@ -30,12 +30,20 @@ export function projectEntries(answer: Envelope): ProjectEntry[] {
 export function createPhonePage(env: AppEnv) {
   const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, phones: [], userId: '' });
 
+  // A load that got no answer loaded nothing: on a weak network the tab would stay empty until the
+  // next sign-in, so it is sent again when the tab shows next. A list once answered is kept.
+  let unanswered = false;
+
   async function initProjects(): Promise<void> {
+    unanswered = false;
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId), {
       pageSize: state.pageSize,
       pageNum: state.pageNum,
     });
-    if (!answer) return;
+    if (!answer) {
+      unanswered = true;
+      return;
+    }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
     state.phones = state.phones.concat(projectEntries(answer));
   }
@@ -57,6 +65,9 @@ export function createPhonePage(env: AppEnv) {
     // Ready comes once per page: the tab page lives until the stack restarts, so the list loads once.
     onReady(): void {
       void initProjects();
+    },
+    onShow(): void {
+      if (unanswered) void initProjects();
     },
   };
 }
