@@ -13,6 +13,10 @@ const config: CapacitorConfig = {
   android: {
     // Cleartext is allowed per host by the network security configuration, never app-wide.
     allowMixedContent: false,
+    // Android 15 draws apps under the status and navigation bars, and older WebViews report no
+    // safe-area insets: the title bar would sit under the clock, the tab bar and the bottom
+    // buttons under the navigation bar, and the keyboard would no longer resize the page.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // Plain fetch and XHR keep upload progress and stream files; the server allows the app's origin.

@@ -136,9 +136,12 @@ const CJK = /\p{Script=Han}/u;
 describe('Android project', () => {
   const elements = xmlElements(read(MANIFEST));
 
-  it('keeps the main activity upright in portrait', () => {
+  it('keeps the main activity upright in portrait, resized above the keyboard, and out from under the system bars', async () => {
     const main = elements.find((e) => e.tag === 'activity' && e.attrs['android:name'] === '.MainActivity');
     expect(main?.attrs['android:screenOrientation']).toBe('portrait');
+    expect(main?.attrs['android:windowSoftInputMode']).toBe('adjustResize');
+    const { default: config } = await import('../capacitor.config');
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
   });
 
   it('asks for the network, position and camera and nothing else', () => {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { afterNextPaint } from './paint';
 
@@ -21,14 +22,31 @@ export interface Permissions {
 
 const POSITION_TIMEOUT_MS = 60000;
 
+/** The web view's own position service, for phones whose system lacks the plugin's location services. */
+function webViewPosition(): Promise<Position | null> {
+  return new Promise((resolve) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(null);
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
+      () => resolve(null),
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS },
+    );
+  });
+}
+
+const isDenial = (error: unknown) => /denied|permission/i.test(error instanceof Error ? error.message : String(error));
+
 export function createPositionService(): PositionService {
   return {
     async current() {
       try {
         const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS });
         return { longitude: coords.longitude, latitude: coords.latitude };
-      } catch {
-        return null;
+      } catch (error) {
+        // The plugin's Android side needs Google's location services, which many phones sold in
+        // China lack; their web view still knows the position. A refusal stays a refusal.
+        if (!Capacitor.isNativePlatform() || isDenial(error)) return null;
+        return webViewPosition();
       }
     },
   };
