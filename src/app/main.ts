@@ -92,7 +92,7 @@ async function start(): Promise<void> {
       opened: (pages, live) => models.opened(pages, live),
       // A dialog or a preview belongs to the screen it was opened over: it closes with it, rather
       // than standing over the next screen with nothing left to answer it.
-      closed: () => overlays.closeAll(),
+      closed: () => overlays.closePages(),
     }),
   ) as Navigator;
 

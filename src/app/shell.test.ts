@@ -54,7 +54,10 @@ describe('the update check', () => {
     const env = createFakeEnv({ version: '1.0.0' });
     env.notices.confirmAnswer = confirm;
     const http = env.http;
-    http.reply('http://update.test/', reply ? { status: reply.status, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) } : null);
+    http.reply(
+      'http://update.test/',
+      reply ? { status: reply.status, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) } : null,
+    );
     await checkForUpdate({ http, notices: env.notices, browser: env.browser, appInfo: env.appInfo, updateUrl: env.settings.updateUrl });
     await flush();
     return env;
@@ -73,8 +76,16 @@ describe('the update check', () => {
   });
 
   it('offers the first version and opens its download in the system browser', async () => {
-    const env = await run({ status: 200, body: { data: [{ updateTip: '修复若干问题', downloadUrl: '/download/v2.apk' }, { updateTip: 'x', downloadUrl: '/y' }] } });
-    expect(env.notices.confirms).toEqual([{ title: '更新提示', message: '修复若干问题' }]);
+    const env = await run({
+      status: 200,
+      body: {
+        data: [
+          { updateTip: '修复若干问题', downloadUrl: '/download/v2.apk' },
+          { updateTip: 'x', downloadUrl: '/y' },
+        ],
+      },
+    });
+    expect(env.notices.confirms).toEqual([{ title: '更新提示', message: '修复若干问题', acrossPages: true }]);
     expect(env.browser.opened).toEqual(['http://update.test/app-version/download/v2.apk']);
   });
 

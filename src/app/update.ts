@@ -46,6 +46,7 @@ export async function checkForUpdate(deps: UpdateDeps): Promise<void> {
   const downloadUrl = asText(latest.downloadUrl);
   if (downloadUrl === '') return;
   const tip = asText(latest.updateTip);
-  const confirmed = await deps.notices.confirm({ title: '更新提示', message: tip === '' ? '是否选择更新' : tip });
+  // The offer may come while any screen shows and stays over the next one (a sign-in, say).
+  const confirmed = await deps.notices.confirm({ title: '更新提示', message: tip === '' ? '是否选择更新' : tip, acrossPages: true });
   if (confirmed) await deps.browser.open(deps.updateUrl + downloadUrl);
 }

@@ -10,6 +10,8 @@ export interface NoticeOptions {
 export interface ConfirmOptions {
   title: string;
   message: string;
+  /** The app's own question (the update offer): it stays when the screen under it closes. */
+  acrossPages?: boolean;
 }
 
 /** Short notices, confirmation dialogs and the loading indicator. */
@@ -32,7 +34,9 @@ export const DEFAULT_NOTICE_MS = 2000;
  * screen: they are fetched once the start has settled (`warmUp`) or at the first notice, and
  * notices asked for before they arrive are shown in their order as soon as they do.
  */
-export function createVantNotices(importDialog: () => Promise<typeof import('./dialog')> = () => import('./dialog')): Notices & { warmUp(): void } {
+export function createVantNotices(
+  importDialog: () => Promise<typeof import('./dialog')> = () => import('./dialog'),
+): Notices & { warmUp(): void } {
   let kit: ToastKit | undefined;
   let loadingKit: Promise<ToastKit> | undefined;
   const load = () =>
@@ -74,7 +78,7 @@ export function createVantNotices(importDialog: () => Promise<typeof import('./d
         }),
       );
     },
-    confirm({ title, message }) {
+    confirm({ title, message, acrossPages = false }) {
       const answer = dialogs.then(async () => {
         let dialog: typeof import('./dialog');
         try {
@@ -84,7 +88,7 @@ export function createVantNotices(importDialog: () => Promise<typeof import('./d
           // confirmation fetches it again.
           return false;
         }
-        return dialog.confirmDialog(title, message);
+        return dialog.confirmDialog(title, message, acrossPages);
       });
       dialogs = answer;
       return answer;

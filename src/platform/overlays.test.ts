@@ -15,13 +15,15 @@ describe('the overlays back closes', () => {
     expect(closed).toEqual(['sheet', 'dialog']);
   });
 
-  it('close all at once, the top one first', () => {
+  it('close with their screens, the top one first, while the app’s own question stays', () => {
     const overlays = createOverlays();
     const closed: string[] = [];
+    overlays.opened(() => closed.push('update offer'), { acrossPages: true });
     overlays.opened(() => closed.push('dialog'));
     overlays.opened(() => closed.push('preview'));
-    overlays.closeAll();
+    overlays.closePages();
     expect(closed).toEqual(['preview', 'dialog']);
-    expect(overlays.closeTop()).toBe(false);
+    expect(overlays.closeTop()).toBe(true);
+    expect(closed).toEqual(['preview', 'dialog', 'update offer']);
   });
 });

@@ -5,17 +5,24 @@
  * waiting for an answer that never comes.
  */
 export interface Overlays {
-  /** Notes an open overlay and how to close it; the returned function forgets it once it has closed by itself. */
-  opened(close: () => void): () => void;
+  /**
+   * Notes an open overlay and how to close it; the returned function forgets it once it has closed
+   * by itself. One `acrossPages` belongs to the app rather than to the screen under it.
+   */
+  opened(close: () => void, options?: { acrossPages?: boolean }): () => void;
   /** Closes the top overlay; false when none is open. */
   closeTop(): boolean;
-  /** Closes every open overlay, the top one first. */
-  closeAll(): void;
+  /** Closes the open overlays of the screens, the top one first; the app's own stay. */
+  closePages(): void;
 }
 
 export function createOverlays(): Overlays {
-  const open: Array<{ close: () => void }> = [];
-  const forget = (entry: { close: () => void }) => {
+  interface Entry {
+    close: () => void;
+    acrossPages: boolean;
+  }
+  const open: Entry[] = [];
+  const forget = (entry: Entry) => {
     const at = open.indexOf(entry);
     if (at >= 0) open.splice(at, 1);
   };
@@ -26,15 +33,16 @@ export function createOverlays(): Overlays {
     return true;
   };
   return {
-    opened(close) {
-      const entry = { close };
+    opened(close, options = {}) {
+      const entry = { close, acrossPages: options.acrossPages ?? false };
       open.push(entry);
       return () => forget(entry);
     },
     closeTop,
-    closeAll() {
-      while (closeTop()) {
-        // Top first, until none is left.
+    closePages() {
+      for (const entry of open.filter((e) => !e.acrossPages).reverse()) {
+        forget(entry);
+        entry.close();
       }
     },
   };

@@ -607,7 +607,9 @@ describe('the update check against any answer', () => {
           const downloadUrl = textOf(field(first, 'downloadUrl'));
           const offered = given?.status === 200 && isRecord && downloadUrl !== '';
           const tip = textOf(field(first, 'updateTip'));
-          expect(env.notices.confirms).toEqual(offered ? [{ title: '更新提示', message: tip === '' ? '是否选择更新' : tip }] : []);
+          expect(env.notices.confirms).toEqual(
+            offered ? [{ title: '更新提示', message: tip === '' ? '是否选择更新' : tip, acrossPages: true }] : [],
+          );
           expect(env.browser.opened).toEqual(offered && confirmed ? [UPDATE_URL + downloadUrl] : []);
           expect(env.notices.toasts).toEqual([]);
         }),
