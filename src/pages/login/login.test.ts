@@ -53,7 +53,13 @@ describe('the login screen', () => {
     it('stores the user, saves the login, signs the session in and restarts on the home screen', async () => {
       const { env, page } = setup();
       await signIn(page, 'zhangwei', '123456');
-      expect(env.storage.snapshot()).toEqual({ privacyId: 1, user: JSON.stringify(USER), userId: 7, userName: '张伟', loginName: 'zhangwei' });
+      expect(env.storage.snapshot()).toEqual({
+        privacyId: 1,
+        user: JSON.stringify(USER),
+        userId: 7,
+        userName: '张伟',
+        loginName: 'zhangwei',
+      });
       expect(env.credentials.saved).toEqual({ loginName: 'zhangwei', passWord: '123456' });
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
@@ -61,20 +67,26 @@ describe('the login screen', () => {
       expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
     });
 
-    it('sends each tap while one is on its way, but once one has opened the home screen a late answer changes nothing', async () => {
-      const env = createFakeEnv({ storage: { privacyId: 1 } });
-      env.http.hold();
-      const page = createLoginPage(env);
-      await signIn(page, 'zhangwei', '123456');
-      await signIn(page, 'lisi01', '654321');
-      expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(2);
-      env.http.answer('applogin', ok({ data: { ...USER, userId: 8, userName: '李四', loginName: 'lisi01' } }), 200, 'latest');
-      await flush();
-      env.http.answer('applogin', ok({ data: USER }));
-      await flush();
-      expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
-      expect([env.storage.get('userId'), env.session.userName, env.credentials.saved?.loginName]).toEqual([8, '李四', 'lisi01']);
-    });
+    it.each([
+      ['the same login screen', false],
+      ['another login screen, opened by the gate meanwhile', true],
+    ])(
+      'sends each tap while one is on its way, but once one has opened the home screen a late answer changes nothing (%s)',
+      async (_case, another) => {
+        const env = createFakeEnv({ storage: { privacyId: 1 } });
+        env.http.hold();
+        const page = createLoginPage(env);
+        await signIn(page, 'zhangwei', '123456');
+        await signIn(another ? createLoginPage(env) : page, 'lisi01', '654321');
+        expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(2);
+        env.http.answer('applogin', ok({ data: { ...USER, userId: 8, userName: '李四', loginName: 'lisi01' } }), 200, 'latest');
+        await flush();
+        env.http.answer('applogin', ok({ data: USER }));
+        await flush();
+        expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+        expect([env.storage.get('userId'), env.session.userName, env.credentials.saved?.loginName]).toEqual([8, '李四', 'lisi01']);
+      },
+    );
 
     it('reports the position once with the user and the coordinates', async () => {
       const { env, page } = setup();

@@ -21,12 +21,14 @@ export interface LoginState {
   latitude: number | '';
 }
 
+// Sign-ins that opened the home screen, on any login screen of this run. A late answer to a tap
+// sent before the latest of them must not restart the app over what the user has opened since,
+// nor sign in another account than the one now on the screen. Another login screen may be the one
+// that signed in: the gate opens one at every return to the foreground.
+let signIns = 0;
+
 export function createLoginPage(env: AppEnv) {
   const state = reactive<LoginState>({ loginName: '', passWord: '', userId: '', userName: '', longitude: '', latitude: '' });
-  // Once a sign-in from this screen has opened the home screen, this screen is gone: a late answer
-  // to an earlier tap must not restart the app over what the user has opened since, nor sign in
-  // another account than the one on the screen.
-  let signedIn = false;
 
   function bindLogin(): void {
     if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
@@ -37,12 +39,13 @@ export function createLoginPage(env: AppEnv) {
   async function toLogin(loginName: string, passWord: string): Promise<void> {
     // A sign-in lands on the home screen: its code comes while the server checks the password.
     env.nav.prefetch(HOME_PAGE);
+    const before = signIns;
     // The server may read the credentials from the query as well as the body: both carry them.
     const answer = await env.api.postJson('applogin', { username: loginName, password: passWord }, [
       ['username', loginName],
       ['password', passWord],
     ]);
-    if (!answer || signedIn) return;
+    if (!answer || signIns !== before) return;
     const raw = answer.data;
     // A success without a user record would sign in nobody: it counts as a refusal.
     if (!isOk(answer) || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return showFailure(env.notices, answer);
@@ -81,7 +84,7 @@ export function createLoginPage(env: AppEnv) {
   function toMainSync(user: User): void {
     env.session.login(user.userName);
     if (!env.session.hasLogin) return;
-    signedIn = true;
+    signIns += 1;
     env.nav.restart(HOME_PAGE);
   }
 
