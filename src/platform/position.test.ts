@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn(), native: true }));
+const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn(), platform: 'android' }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: plugin.getCurrentPosition } }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
 
 const { createPositionService } = await import('./position');
 
@@ -18,7 +18,7 @@ function webView(answer: { longitude: number; latitude: number } | 'error') {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  plugin.native = true;
+  plugin.platform = 'android';
 });
 
 describe('the phone’s position', () => {
@@ -29,20 +29,31 @@ describe('the phone’s position', () => {
     expect(web).not.toHaveBeenCalled();
   });
 
+  // The plugin's own codes and texts (its Android errors).
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const PLAY = failure('OS-PLUG-GLOC-0015', 'Google Play Services error.');
   it.each([
+    ['Google Play services are missing on an Android phone', 'android', PLAY, { longitude: 120.15, latitude: 30.27 }, true],
+    ['the web view cannot tell either', 'android', PLAY, 'error' as const, true],
     [
-      'the plugin’s location services are missing on the phone',
-      'Google Play Services not available',
-      true,
-      { longitude: 120.15, latitude: 30.27 },
-      true,
+      'the user refused',
+      'android',
+      failure('OS-PLUG-GLOC-0003', 'Location permission request was denied.'),
+      { longitude: 1, latitude: 2 },
+      false,
     ],
-    ['the web view cannot tell either', 'Google Play Services not available', true, 'error' as const, true],
-    ['the user refused', 'Location permission was denied', true, { longitude: 1, latitude: 2 }, false],
-    ['the page runs in a browser, where the plugin is the web view', 'Position unavailable', false, { longitude: 1, latitude: 2 }, false],
-  ])('when %s ("%s"), the web view is asked only where it can help', async (_case, message, native, answer, asked) => {
-    plugin.native = native;
-    plugin.getCurrentPosition.mockRejectedValue(new Error(message));
+    [
+      'no fix came in time',
+      'android',
+      failure('OS-PLUG-GLOC-0010', 'Could not obtain location in time. Try with a higher timeout.'),
+      { longitude: 1, latitude: 2 },
+      false,
+    ],
+    ['an iPhone has no position', 'ios', PLAY, { longitude: 1, latitude: 2 }, false],
+    ['the page runs in a browser, where the plugin is the web view', 'web', PLAY, { longitude: 1, latitude: 2 }, false],
+  ])('when %s, the web view is asked only where it can help', async (_case, platform, error, answer, asked) => {
+    plugin.platform = platform;
+    plugin.getCurrentPosition.mockRejectedValue(error);
     const web = webView(answer);
     const expected = asked && answer !== 'error' ? answer : null;
     await expect(createPositionService().current()).resolves.toEqual(expected);

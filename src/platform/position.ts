@@ -34,7 +34,11 @@ function webViewPosition(): Promise<Position | null> {
   });
 }
 
-const isDenial = (error: unknown) => /denied|permission/i.test(error instanceof Error ? error.message : String(error));
+// The plugin's Android codes for "Google Play services missing or unusable".
+const PLAY_SERVICES_ERRORS = new Set(['OS-PLUG-GLOC-0014', 'OS-PLUG-GLOC-0015']);
+
+const lacksPlayServices = (error: unknown) =>
+  typeof error === 'object' && error !== null && PLAY_SERVICES_ERRORS.has(String((error as { code?: unknown }).code));
 
 export function createPositionService(): PositionService {
   return {
@@ -44,9 +48,9 @@ export function createPositionService(): PositionService {
         return { longitude: coords.longitude, latitude: coords.latitude };
       } catch (error) {
         // The plugin's Android side needs Google's location services, which many phones sold in
-        // China lack; their web view still knows the position. A refusal stays a refusal.
-        if (!Capacitor.isNativePlatform() || isDenial(error)) return null;
-        return webViewPosition();
+        // China lack; their web view still knows the position. Any other failure (a refusal, no
+        // fix in time) stays a failure.
+        return Capacitor.getPlatform() === 'android' && lacksPlayServices(error) ? webViewPosition() : null;
       }
     },
   };
