@@ -37,12 +37,18 @@ export function inlineScriptHashes(html: string): string[] {
 /** The policy for the app's page in `staticDir`, read again whenever the page was rebuilt. */
 export function pagePolicy(staticDir: string | undefined): () => string {
   const index = staticDir ? join(resolve(staticDir), 'index.html') : undefined;
-  let seen: { mtimeMs: number; policy: string } | undefined;
+  let seen: { version: string; policy: string } | undefined;
   return () => {
-    if (!index || !existsSync(index)) return contentSecurityPolicy();
-    const { mtimeMs } = statSync(index);
-    if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, policy: contentSecurityPolicy(inlineScriptHashes(readFileSync(index, 'utf8'))) };
-    return seen.policy;
+    if (!index) return contentSecurityPolicy();
+    try {
+      const { mtimeMs, size } = statSync(index);
+      const version = `${mtimeMs}:${size}`;
+      if (seen?.version !== version) seen = { version, policy: contentSecurityPolicy(inlineScriptHashes(readFileSync(index, 'utf8'))) };
+      return seen.policy;
+    } catch {
+      // The page is missing or being rebuilt: no inline script is allowed meanwhile.
+      return contentSecurityPolicy();
+    }
   };
 }
 
