@@ -60,14 +60,16 @@ test('a long project name wraps whole on the home card, the leader in the middle
   expect(shown.cut, 'the name is cut').toBe(false);
   expect(shown.lines).toBeGreaterThan(1);
 
-  // Name, leader and end time stand side by side, the leader in the middle of the card's line.
+  // Name, leader and end time stand side by side, the leader between the other two, and the name
+  // takes most of the line rather than a narrow column.
   const card = pane.getByRole('article').first();
   const head = card.locator(':scope > *').first();
   const [nameBox, headBox] = [(await name.boundingBox())!, (await head.boundingBox())!];
-  const leader = head.locator(':scope > *').nth(1);
-  const leaderLayout = await layoutOf(leader);
-  expect(Math.abs(leaderLayout.center - (headBox.x + headBox.width / 2))).toBeLessThan(4);
-  expect(nameBox.x + nameBox.width).toBeLessThan(headBox.x + headBox.width / 2);
+  const leaderBox = (await head.locator(':scope > *').nth(1).boundingBox())!;
+  const dateBox = (await head.locator(':scope > *').nth(2).boundingBox())!;
+  expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(leaderBox.x);
+  expect(leaderBox.x + leaderBox.width).toBeLessThanOrEqual(dateBox.x);
+  expect(nameBox.width).toBeGreaterThan(headBox.width / 2);
   await expect(head.locator(':scope > *').nth(2)).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   expect((await layoutOf(head.locator(':scope > *').nth(2))).lines).toBe(1);
 
