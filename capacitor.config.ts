@@ -13,9 +13,11 @@ const config: CapacitorConfig = {
   android: {
     // Cleartext is allowed per host by the network security configuration, never app-wide.
     allowMixedContent: false,
-    // Android 15 draws apps under the status and navigation bars, and older WebViews report no
-    // safe-area insets: the title bar would sit under the clock, the tab bar and the bottom
-    // buttons under the navigation bar, and the keyboard would no longer resize the page.
+    // Android draws apps of this target under the status and navigation bars, and older web views
+    // report no safe-area insets: the title bar would sit under the clock, the tab bar and the
+    // bottom buttons under the navigation bar. Android 15 is opted out in styles.xml (which also
+    // keeps the page resizing above the keyboard); from Android 16 these margins keep the page
+    // clear of the bars.
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {

@@ -142,6 +142,9 @@ describe('Android project', () => {
     expect(main?.attrs['android:windowSoftInputMode']).toBe('adjustResize');
     const { default: config } = await import('../capacitor.config');
     expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    const themes = xmlElements(read('android/app/src/main/res/values/styles.xml'));
+    const optedOut = themes.filter((e) => e.tag === 'item' && e.attrs.name === 'android:windowOptOutEdgeToEdgeEnforcement');
+    expect(optedOut).toHaveLength(2);
   });
 
   it('asks for the network, position and camera and nothing else', () => {
