@@ -67,6 +67,19 @@ test.describe('the personal centre', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   });
+
+  test('back closes the sign-out question, each time, and the personal centre stays', async ({ page }) => {
+    await openPersonalCentre(page);
+    const question = page.getByText('是否确认退出?');
+    for (let time = 0; time < 2; time += 1) {
+      await topPage(page).getByRole('button', { name: '退出登录' }).click();
+      await expect(question).toBeVisible();
+      await page.goBack();
+      await expect(question).toBeHidden();
+      await expect(topPage(page).locator('[data-page="pages/user/user"]')).toBeVisible();
+    }
+    expect(await storedKeys(page)).toContain('CapacitorStorage.userId');
+  });
 });
 
 test.describe('the password change', () => {

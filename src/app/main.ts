@@ -42,6 +42,10 @@ function bindBrowserBack(navigator: Navigator): void {
     // The login gate may already have pushed a page before this is bound.
     { immediate: true },
   );
+  // Over the only page too, back closes an open dialog or popup rather than leaving the app.
+  overlays.onOpen(() => {
+    if (!guarded) guard();
+  });
   window.addEventListener('popstate', () => {
     guarded = false;
     // Back over a dialog or a preview closes that, and the page stays.

@@ -26,4 +26,14 @@ describe('the overlays back closes', () => {
     expect(overlays.closeTop()).toBe(true);
     expect(closed).toEqual(['preview', 'dialog', 'update offer']);
   });
+
+  it('tell each opening to who asked', () => {
+    const overlays = createOverlays();
+    let openings = 0;
+    overlays.onOpen(() => (openings += 1));
+    const forget = overlays.opened(() => undefined);
+    forget();
+    overlays.opened(() => undefined, { acrossPages: true });
+    expect(openings).toBe(2);
+  });
 });

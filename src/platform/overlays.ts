@@ -14,6 +14,8 @@ export interface Overlays {
   closeTop(): boolean;
   /** Closes the open overlays of the screens, the top one first; the app's own stay. */
   closePages(): void;
+  /** Calls `listener` whenever an overlay opens. */
+  onOpen(listener: () => void): void;
 }
 
 export function createOverlays(): Overlays {
@@ -22,6 +24,7 @@ export function createOverlays(): Overlays {
     acrossPages: boolean;
   }
   const open: Entry[] = [];
+  const openListeners: Array<() => void> = [];
   const forget = (entry: Entry) => {
     const at = open.indexOf(entry);
     if (at >= 0) open.splice(at, 1);
@@ -36,9 +39,13 @@ export function createOverlays(): Overlays {
     opened(close, options = {}) {
       const entry = { close, acrossPages: options.acrossPages ?? false };
       open.push(entry);
+      openListeners.forEach((listener) => listener());
       return () => forget(entry);
     },
     closeTop,
+    onOpen(listener) {
+      openListeners.push(listener);
+    },
     closePages() {
       for (const entry of open.filter((e) => !e.acrossPages).reverse()) {
         forget(entry);
