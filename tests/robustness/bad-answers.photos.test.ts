@@ -154,7 +154,7 @@ describe('task completion against any answer', () => {
   const attachments = reply(body(envelope(listWithHuge(attachment), anyJson)));
 
   it(
-    'stored photos: a success fills the grid with addressed photos; anything else leaves it empty',
+    'stored photos: a success fills the grid with every addressed photo; anything else leaves it empty',
     async () => {
       await fc.assert(
         fc.asyncProperty(attachments, async (answer) => {
@@ -174,7 +174,8 @@ describe('task completion against any answer', () => {
             return;
           }
           const records = elements(envelopeOf(answer)!.data).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
-          expect(grid.length).toBe(Math.min(records.length, 9));
+          // Every stored photo shows, more than nine too: the cut applies to pictures picked here.
+          expect(grid.length).toBe(records.length);
           grid.forEach((photo, i) => {
             const name = textOf(field(records[i], 'fodderName'));
             expect([photo.upload_percent, photo.path_server, photo.fileId]).toEqual([
