@@ -2,6 +2,7 @@ import type { Browser, Response } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { inlineScripts } from '../server/web';
 import { loginButton, needs, phoneContext } from './browser';
 import { kb, verdict, type RowResult } from './report';
 
@@ -30,12 +31,6 @@ async function screenNames(pagesDir: string): Promise<string[]> {
   await walk(pagesDir);
   return names;
 }
-
-/** The inline scripts of a page, which run before any script file arrives. */
-const inlineScripts = (html: string) =>
-  [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
-    .filter(([, attrs = '', body = '']) => body !== '' && !/\bsrc\s*=/i.test(attrs))
-    .map(([, , body = '']) => body);
 
 const chunkScreen = (file: string, screens: readonly string[]) => screens.find((s) => new RegExp(`^${s}-[\\w-]{6,}\\.js$`).test(file));
 

@@ -98,7 +98,7 @@ function table(rows: string[][]): string {
 }
 
 // Passwords never reach a log, the seeded ones included: README.md tells how they are formed.
-console.log('\ndemo accounts (passwords: see README.md):\n');
+console.log('\ndemo accounts (how to sign in with them: README.md):\n');
 console.log(
   table([
     ['登录名', '角色', '姓名', '用户编号'],

@@ -23,15 +23,16 @@ export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []
   ].join('; ');
 }
 
+/** The bodies of an HTML page's inline scripts, in their order (elements with a file or no body left out). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs = '', body = '']) => body !== '' && !/\bsrc\s*=/i.test(attrs))
+    .map(([, , body = '']) => body);
+}
+
 /** "sha256-…" sources of the inline scripts of an HTML page, in their order. */
 export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    const [, attrs = '', body = ''] = match;
-    if (/\bsrc\s*=/i.test(attrs) || body === '') continue;
-    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
-  }
-  return hashes;
+  return inlineScripts(html).map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
 }
 
 /** The policy for the app's page in `staticDir`, read again whenever the page was rebuilt. */
