@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitIconFontAsFile } from './build/kitIconFont';
+import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
 
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
 const HOME_VIEW = '/src/pages/main/main.vue';
@@ -16,7 +17,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The banner is the largest thing on the manager's and the owner's home screen.
-    firstScreenHints({ view: HOME_VIEW, pictures: ['static/img/blue.jpg'] }),
+    firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
   ],
   // Every component here, the kit's included, is written with setup functions: the options
   // interface's code is left out of the bundle.

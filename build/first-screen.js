@@ -1,19 +1,25 @@
 // Runs before the app's own script: when a user is stored, asks for the home screen's files while
-// the app's script is still on its way (the login screen comes with that script). The build writes
-// it into the page's head and lists the files on its element. The phone's shells load from the
-// device and need no head start.
+// the app's script is still on its way (the login screen comes with that script), and lets the
+// page draw the banner the home screen opens with, for roles whose screen has one, until the app
+// has drawn its first page over it. The build writes it into the page's head and lists the files
+// on its element. The phone's shells load from the device and need no head start.
 (function () {
   var script = document.currentScript;
   var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
   if (!script || native) return;
-  var signedIn = false;
+  var stored = null;
   try {
-    signedIn = Boolean(localStorage.getItem('CapacitorStorage.user'));
+    stored = localStorage.getItem('CapacitorStorage.user');
   } catch {
     // Storage may be refused; the app's script then fetches what it needs on its own.
   }
-  if (!signedIn) return;
+  if (!stored) return;
   var files = (script.getAttribute('data-files') || '').split(' ');
+  var banner = script.getAttribute('data-banner');
+  if (banner && opensWithBanner(stored, (script.getAttribute('data-banner-roles') || '').split(' '))) {
+    files.push(banner);
+    document.documentElement.classList.add('first-banner');
+  }
   for (var i = 0; i < files.length; i += 1) {
     if (!files[i]) continue;
     var link = document.createElement('link');
@@ -27,5 +33,19 @@
     if (link.as !== 'image') link.crossOrigin = '';
     link.href = files[i];
     document.head.appendChild(link);
+  }
+
+  // The stored user is the sign-in's record as JSON text, itself stored as JSON. Its last role
+  // decides the home screen, as in the app.
+  function opensWithBanner(text, roleKeys) {
+    try {
+      var user = JSON.parse(JSON.parse(text));
+      var roles = user && user.roles;
+      var last = Array.isArray(roles) && roles.length > 0 ? roles[roles.length - 1] : null;
+      var roleKey = last && typeof last === 'object' ? last.roleKey : undefined;
+      return (typeof roleKey === 'string' || typeof roleKey === 'number') && roleKeys.indexOf(String(roleKey)) >= 0;
+    } catch {
+      return false;
+    }
   }
 })();

@@ -1,11 +1,34 @@
 import { readFile } from 'node:fs/promises';
 import type { OutputBundle, OutputChunk } from 'rollup';
-import { transformWithEsbuild, type Plugin } from 'vite';
+import { transformWithEsbuild, type HtmlTagDescriptor, type Plugin } from 'vite';
 
-/** The screen a signed-in start shows first: its view's module path ("/src/pages/...") and pictures it draws at once. */
+/** The screen a signed-in start shows first: its view's module path ("/src/pages/...") and the banner it opens with. */
 export interface FirstScreen {
   view: string;
-  pictures?: readonly string[];
+  banner?: FirstBanner;
+}
+
+/** A picture across the top of the first screen, as wide as the screen, for the stored users whose role draws it. */
+export interface FirstBanner {
+  picture: string;
+  /** The picture's size, whose ratio the screen keeps. */
+  width: number;
+  height: number;
+  roleKeys: readonly string[];
+}
+
+/**
+ * The banner as the page itself draws it, where and as large as the screen will: fixed under the
+ * app's own drawing, which covers it, so that nothing moves when the app's first page comes. The
+ * app removes it then.
+ */
+export function firstBannerStyle(banner: FirstBanner): string {
+  return [
+    '.first-frame{display:none}',
+    '.first-banner .first-frame{display:block;position:fixed;z-index:-1;top:0;left:0;width:100%;',
+    `padding-top:env(safe-area-inset-top);aspect-ratio:${banner.width}/${banner.height};`,
+    `background:#fff url(${JSON.stringify(banner.picture)}) center/cover no-repeat content-box border-box}`,
+  ].join('');
 }
 
 const isChunk = (file: OutputBundle[string] | undefined): file is OutputChunk => file?.type === 'chunk';
@@ -42,13 +65,16 @@ export function screenFiles(bundle: OutputBundle, module: string): string[] {
 
 const FIRST_SCREEN_SCRIPT = new URL('./first-screen.js', import.meta.url);
 
+const minified = async (file: URL) => (await transformWithEsbuild(await readFile(file, 'utf8'), file.pathname, { minify: true, target: 'es2020' })).code.trim();
+
 /**
- * Lets the home screen's code and pictures be fetched beside the entry script instead of after
- * it: a small script in the page's head (build/first-screen.js) adds preload hints for them when
- * a user is stored. (A signed-out start's login screen comes with the entry script.) Only the
- * build has the code's file names. The script is written into the page itself: as a file of its
- * own, the hints would wait a round trip for it, and the parser with them. The server allows it by
- * its hash (server/web.ts).
+ * Lets the home screen's code and banner be fetched beside the entry script instead of after it:
+ * a small script in the page's head (build/first-screen.js) adds preload hints for them when a
+ * user is stored. (A signed-out start's login screen comes with the entry script.) Only the build
+ * has the code's file names. The script also lets the page draw the banner while the app's script
+ * is on its way, on a slow link a second or more. The script is written into the page itself: as
+ * a file of its own, the hints would wait a round trip for it, and the parser with them. The server
+ * allows it by its hash (server/web.ts).
  */
 export function firstScreenHints(screen: FirstScreen): Plugin {
   return {
@@ -56,23 +82,40 @@ export function firstScreenHints(screen: FirstScreen): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return undefined;
-        const files = [...screenFiles(ctx.bundle, screen.view), ...(screen.pictures ?? [])].join(' ');
-        const source = await readFile(FIRST_SCREEN_SCRIPT, 'utf8');
-        const { code } = await transformWithEsbuild(source, 'first-screen.js', { minify: true, target: 'es2020' });
-        return [
-          {
-            tag: 'script',
-            attrs: { 'data-files': files },
-            children: code.trim(),
-            // First in the head, so that no stylesheet holds it back.
-            injectTo: 'head-prepend',
-          },
-        ];
+        const { banner } = screen;
+        const attrs = {
+          'data-files': screenFiles(ctx.bundle, screen.view).join(' '),
+          ...(banner && { 'data-banner': banner.picture, 'data-banner-roles': banner.roleKeys.join(' ') }),
+        };
+        const tags: HtmlTagDescriptor[] = banner
+          ? [
+              { tag: 'style', children: firstBannerStyle(banner), injectTo: 'head' },
+              { tag: 'div', attrs: { class: 'first-frame', 'aria-hidden': 'true' }, injectTo: 'body-prepend' },
+            ]
+          : [];
+        const hinted = withHeadScript(html, attrs, await minified(FIRST_SCREEN_SCRIPT));
+        return { html: hinted, tags };
       },
     },
   };
+}
+
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Puts an inline script first in the head, so that no stylesheet holds it back, yet after the
+ * charset declaration, which must come within the page's first 1024 bytes.
+ */
+export function withHeadScript(html: string, attrs: Record<string, string>, code: string): string {
+  const attributes = Object.entries(attrs)
+    .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
+    .join('');
+  const tag = `<script${attributes}>${code}</script>`;
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) return html.slice(0, charset.index + charset[0].length) + `\n    ${tag}` + html.slice(charset.index + charset[0].length);
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 
 const ENTRY = 'index';

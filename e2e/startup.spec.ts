@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from '../server/demo';
 import { expect, signIn, test, topPage } from './fixtures';
 
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'manager')!;
+const employee = DEMO_ACCOUNTS.find((a) => a.role === 'common')!;
 
 /** Paths of every request the page makes from now on. */
 function requests(page: Page): string[] {
@@ -69,5 +70,47 @@ test.describe('start-up requests', () => {
     await expect(topPage(page).getByText('年度总额:')).toBeVisible();
     expect(order.slice(0, 5)).toEqual(['data', 'data', 'data', 'data', 'data']);
     expect(order).toContain('code');
+  });
+
+  test('signed in: the page draws the banner while the app’s script is on its way, where the home screen then draws its own', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, manager.loginName, manager.password);
+    await page.getByRole('button', { name: '确定' }).click();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const frame = page.locator('.first-frame');
+    await expect(frame).toBeVisible();
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('static/img/blue.jpg');
+    await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+    const drawn = await frame.boundingBox();
+    release();
+    const banner = topPage(page).locator('.home__banner');
+    await expect(banner).toBeVisible();
+    expect(await banner.boundingBox()).toEqual(drawn);
+    // Gone once the home screen is up; the page's own drawing never stands over the app.
+    await expect(frame).toHaveCount(0);
+  });
+
+  test('an employee’s start draws no banner: that home screen opens with a plain strip', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, employee.loginName, employee.password);
+    await page.getByRole('button', { name: '确定' }).click();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('.first-frame')).toBeAttached();
+    await expect(page.locator('.first-frame')).toBeHidden();
+    release();
+    await expect(topPage(page).getByText('今日任务')).toBeVisible();
+    await expect(page.locator('.first-frame')).toHaveCount(0);
   });
 });

@@ -13,6 +13,7 @@ import { createPermissions, createPositionService } from '../platform/position';
 import { yieldToBrowser } from '../platform/paint';
 import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
+import { removeFirstFrame } from '../platform/firstFrame';
 import App from './App.vue';
 import type { AppEnv } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
@@ -129,6 +130,7 @@ async function start(): Promise<void> {
   // The tab icon and web manifest, the orientation lock and the update check need requests and
   // plugin code the first screen does not: they follow its first drawing.
   afterFirstPage(() => {
+    removeFirstFrame();
     linkBrowserHead({ icon: 'static/img/favicon.png', manifest: 'manifest.webmanifest' });
     shell.onLaunch();
   });

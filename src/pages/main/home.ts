@@ -7,18 +7,7 @@ import type { StoredValue } from '../../platform/storage';
  * so that it can be tested without mounting anything.
  */
 
-export type HomeView = 'employee' | 'manager' | 'owner';
-
-const VIEWS: ReadonlyMap<string, HomeView> = new Map([
-  ['common', 'employee'],
-  ['manager', 'manager'],
-  ['owner', 'owner'],
-]);
-
-/** The view a role key draws; nothing for an empty or unknown key. */
-export function viewOf(roleKey: string): HomeView | null {
-  return VIEWS.get(roleKey) ?? null;
-}
+export { BANNER, hasBanner, viewOf, type HomeView } from './views';
 
 /** Walks the roles in order, so that the last one listed decides. */
 export function lastRoleKey(roles: readonly Role[]): string {
