@@ -1,8 +1,8 @@
-import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
+import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
 import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
 
@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     kitIconFontAsFile(),
     vue({ template: { transformAssetUrls: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [kitComponents()], dts: false }),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
   ],

@@ -39,7 +39,7 @@ test.describe('start-up requests', () => {
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'static/img/favicon.png');
   });
 
-  test('signed in: the home screen’s code and banner are asked for at once, each once', async ({ page }) => {
+  test('signed in: the home screen’s code and banner are asked for at once, each once, and no other screen’s code', async ({ page }) => {
     await page.goto('/');
     await signIn(page, manager.loginName, manager.password);
     await page.getByRole('button', { name: '确定' }).click();
@@ -50,6 +50,9 @@ test.describe('start-up requests', () => {
       expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.jpg']),
     );
     const homeCode = sent.filter((p) => /^\/assets\/main-/.test(p));
+    // Only what home draws: other screens' kit components (the photo viewer, the panels) come with those screens.
+    const code = await Promise.all(sent.filter((p) => p.endsWith('.js')).map(async (p) => (await page.request.get(p)).text()));
+    for (const name of ['"image-preview"', '"action-sheet"', '"collapse-item"']) expect(code.filter((body) => body.includes(name))).toEqual([]);
     expect(homeCode).toHaveLength(new Set(homeCode).size);
     expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
   });

@@ -5,6 +5,7 @@ import type { OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
+import { kitComponents } from '../build/kitComponents';
 import { kitIconFontAsFile } from '../build/kitIconFont';
 
 function chunk(fileName: string, parts: { entry?: boolean; modules?: string[]; imports?: string[]; css?: string[] }): OutputChunk {
@@ -89,5 +90,21 @@ describe('the kit’s icon font as a file', () => {
 
   it('leaves every other stylesheet alone', () => {
     expect(transform(css, resolve('src/app/styles.css'))).toBeUndefined();
+  });
+});
+
+describe('the kit’s components for the templates', () => {
+  const resolve = (name: string) => (kitComponents().resolve as (name: string) => Promise<unknown>)(name);
+
+  it.each([
+    ['VanButton', { name: 'Button', from: 'vant/es/button', sideEffects: 'vant/es/button/style/index' }],
+    ['VanPullRefresh', { name: 'PullRefresh', from: 'vant/es/pull-refresh', sideEffects: 'vant/es/pull-refresh/style/index' }],
+    ['VanCollapseItem', { name: 'CollapseItem', from: 'vant/es/collapse-item', sideEffects: 'vant/es/collapse-item/style/index' }],
+  ])('%s comes from its own module, not the kit’s index, with its style', async (tag, expected) => {
+    expect(await resolve(tag)).toEqual(expected);
+  });
+
+  it('leaves the app’s own components alone', async () => {
+    expect(await resolve('ProjectHead')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { closeDialog, showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import { overlays } from './overlays';
 

@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { ActionSheet, showImagePreview } from 'vant';
+import { ActionSheet } from 'vant/es/action-sheet';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
 import { createApp, h, ref } from 'vue';
