@@ -1,5 +1,5 @@
 import { VantResolver } from '@vant/auto-import-resolver';
-import type { ComponentResolver } from 'unplugin-vue-components';
+import type { ComponentResolverObject } from 'unplugin-vue-components';
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
@@ -10,7 +10,7 @@ const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLo
  * screen's kit components (the photo viewer, the dialog, the panels) would be counted as the home
  * screen's, and a signed-in start would load them before home draws.
  */
-export function kitComponents(): ComponentResolver {
+export function kitComponents(): ComponentResolverObject {
   const kit = VantResolver();
   if (typeof kit === 'function') throw new Error('unexpected resolver shape');
   return {

@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Api } from './testing';
-import { inlineScriptHashes } from './web';
+import { acceptsBrotli, inlineScriptHashes } from './web';
 
 const page = (inline: string) =>
   `<!doctype html><html><head><script data-files="a.js b.css">${inline}</script><script type="module" src="./assets/app.js"></script></head><body></body></html>`;
@@ -12,6 +13,9 @@ const INLINE = 'document.title = "工程";';
 const INLINE_HASH = "'sha256-nzTbWMopcruFPM0ZaHk4n31pJijpGYcu7fhOgPERWUs='";
 const VOID_HASH = "'sha256-T1YEXClWF9CUhD2vRqC2ZkctVhPSMrn+MCIkJI7U02I='";
 const INDEX = page(INLINE);
+// Code large and varied enough that the highest quality of compression beats the quick one.
+const KIT = Array.from({ length: 1500 }, (_, i) => `export function part${i}(v){return v*${(i * 7919) % 1000}+"${i.toString(36)}"}`).join('\n');
+const brotliSize = (text: string, quality: number) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
 
 describe('the built app', () => {
   let dir: string;
@@ -22,6 +26,7 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");');
     writeFileSync(join(dir, 'assets', 'home-Bq3x_9Zk.js'), 'export {};');
+    writeFileSync(join(dir, 'assets', 'kit-Cq7x_2Lm.js'), KIT);
     writeFileSync(join(dir, 'assets', 'kit-icons-Bph1yuKd.woff2'), 'font');
     mkdirSync(join(dir, 'static', 'img'), { recursive: true });
     writeFileSync(join(dir, 'static', 'img', 'blue.jpg'), 'jpeg');
@@ -69,6 +74,26 @@ describe('the built app', () => {
     expect((await api.app.inject({ method: 'GET', url: '/assets/missing.js', headers: { accept: '*/*' } })).statusCode).toBe(404);
   });
 
+  it('sends code compressed at the highest quality to a browser that takes brotli, and compressed on the fly to one that does not', async () => {
+    const url = '/assets/kit-Cq7x_2Lm.js';
+    for (let i = 0; i < 2; i += 1) {
+      const res = await api.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(KIT);
+      expect(res.rawPayload.length).toBe(brotliSize(KIT, 11));
+      expect(res.rawPayload.length).toBeLessThan(brotliSize(KIT, 4));
+    }
+    const gzip = await api.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br;q=0' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(KIT);
+    const plain = await api.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(KIT);
+  });
+
   it('never answers a service path with the app page', async () => {
     const res = await api.app.inject({ method: 'GET', url: '/vob/app/project/unknown', headers: html });
     expect(res.statusCode).toBe(404);
@@ -94,6 +119,20 @@ describe('the built app', () => {
     const res = await api.app.inject({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('a browser that takes brotli', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=0.5', true],
+    ['BR', true],
+    ['gzip, br;q=0', false],
+    ['gzip', false],
+    ['brotli', false],
+    [undefined, false],
+  ])('Accept-Encoding %s: %s', (header, takes) => {
+    expect(acceptsBrotli(header)).toBe(takes);
   });
 });
 

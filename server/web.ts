@@ -1,8 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 
 /**
  * The page's policy. Scripts come from the app's own files, plus the inline scripts the page itself
@@ -58,17 +62,58 @@ export function isServicePath(url: string): boolean {
   return url === '/vob' || url.startsWith('/vob/') || url === '/app-version' || url.startsWith('/app-version/');
 }
 
+const brotli = promisify(brotliCompress);
+
+/** Files worth compressing: the app's code, styles and text files. Pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|css|svg|json|webmanifest)$/;
+
+const compressed = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+/**
+ * A file compressed once, at the highest quality, and kept while it is unchanged: what a
+ * production server serves from the compressed copies beside its static files. Compressing each
+ * answer anew at that quality would cost a fifth of a second per large file.
+ */
+export function brotliOf(path: string, stat: Pick<Stats, 'mtimeMs' | 'size'>): Promise<Buffer> {
+  const version = `${stat.mtimeMs}:${stat.size}`;
+  const known = compressed.get(path);
+  if (known?.version === version) return known.body;
+  const body = readFile(path).then((raw) =>
+    brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+  );
+  const entry = { version, body };
+  compressed.set(path, entry);
+  // A failed read is tried again at the next request.
+  body.catch(() => compressed.get(path) === entry && compressed.delete(path));
+  return body;
+}
+
+/** Whether an Accept-Encoding header takes brotli (listed, and not with q=0). */
+export function acceptsBrotli(header: string | string[] | undefined): boolean {
+  const listed = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  return listed.some((item) => {
+    const [name = '', ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === 'br' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+const isStream = (payload: unknown): payload is Readable => typeof (payload as Readable | null)?.pipe === 'function';
+
 /**
  * Serves the built app at "/". The app keeps its own page stack and no router, but a reload on any
  * address should still land in the app, so unknown page paths get index.html.
  */
 export async function serveApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
+  // The file each answer of the static files sends, as the plugin resolved it inside the folder.
+  const servedFiles = new WeakMap<object, { path: string; stat: Stats }>();
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     index: ['index.html'],
-    setHeaders(reply, path) {
+    setHeaders(reply, path, stat) {
+      servedFiles.set(reply, { path, stat });
       // The page must be fetched anew after each build; the hashed assets may stay cached.
       if (path.endsWith('.html')) void reply.header('Cache-Control', 'no-cache');
       // Built files carry their content hash in the name: they never change under it.
@@ -77,6 +122,22 @@ export async function serveApp(app: FastifyInstance, staticDir: string): Promise
       // The app's pictures change only with a release: a day's staleness spares a check on every start.
       else if (/[\\/]static[\\/]/.test(path)) void reply.header('Cache-Control', 'public, max-age=86400');
     },
+  });
+  // Code and styles go out compressed at the highest quality, once per file (see brotliOf).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const file = servedFiles.get(reply);
+    const wanted = file && req.method === 'GET' && reply.statusCode === 200 && COMPRESSIBLE.test(file.path) && acceptsBrotli(req.headers['accept-encoding']);
+    if (!wanted) return payload;
+    let body: Buffer;
+    try {
+      body = await brotliOf(file.path, file.stat);
+    } catch {
+      return payload;
+    }
+    if (isStream(payload)) payload.destroy();
+    void reply.removeHeader('Accept-Ranges');
+    void reply.header('Content-Encoding', 'br').header('Content-Length', body.length).header('Vary', 'Accept-Encoding');
+    return body;
   });
   const hasIndex = existsSync(join(root, 'index.html'));
 

@@ -94,7 +94,7 @@ describe('the kit’s icon font as a file', () => {
 });
 
 describe('the kit’s components for the templates', () => {
-  const resolve = (name: string) => (kitComponents().resolve as (name: string) => Promise<unknown>)(name);
+  const resolve = (name: string) => kitComponents().resolve(name);
 
   it.each([
     ['VanButton', { name: 'Button', from: 'vant/es/button', sideEffects: 'vant/es/button/style/index' }],
