@@ -99,6 +99,35 @@ test.describe('start-up requests', () => {
     await expect(frame).toHaveCount(0);
   });
 
+  test('signed in, with the home screen’s code slow: the page’s banner stays until the home screen draws over it, never an empty page', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, manager.loginName, manager.password);
+    await page.getByRole('button', { name: '确定' }).click();
+    // What lies on top at the banner's place, frame by frame, from the page's first frame on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { onTop: string[] }).onTop = seen;
+      const look = () => {
+        const top = document.elementFromPoint(200, 60);
+        const name = top ? `${top.tagName.toLowerCase()}#${top.id}.${top.className}` : 'none';
+        if (seen[seen.length - 1] !== name) seen.push(name);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(topPage(page).locator('.home__banner')).toBeVisible();
+    const onTop = await page.evaluate(() => (window as unknown as { onTop: string[] }).onTop);
+    const banner = onTop.findIndex((name) => name.includes('home__banner'));
+    expect(banner).toBeGreaterThan(0);
+    // Before the home screen's banner, only the page's own: the app's element is empty and clear until it draws.
+    expect(onTop.slice(0, banner).filter((name) => !/first-frame|^html#|^body#|^div#app\.$/.test(name))).toEqual([]);
+  });
+
   test('an employee’s start draws no banner: that home screen opens with a plain strip', async ({ page }) => {
     await page.goto('/');
     await signIn(page, employee.loginName, employee.password);
