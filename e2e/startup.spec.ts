@@ -103,13 +103,18 @@ test.describe('start-up requests', () => {
     await page.goto('/');
     await signIn(page, manager.loginName, manager.password);
     await page.getByRole('button', { name: '确定' }).click();
-    // What lies on top at the banner's place, frame by frame, from the page's first frame on.
+    // What is seen at the banner's place, frame by frame, from the page's first frame on: the
+    // topmost element there that draws something (a picture or a background).
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { onTop: string[] }).onTop = seen;
+      const draws = (el: Element) => {
+        const style = getComputedStyle(el);
+        return el.tagName === 'IMG' || style.backgroundImage !== 'none' || !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor);
+      };
       const look = () => {
-        const top = document.elementFromPoint(200, 60);
-        const name = top ? `${top.tagName.toLowerCase()}#${top.id}.${top.className}` : 'none';
+        const top = document.elementsFromPoint(200, 60).find(draws);
+        const name = top ? `${top.tagName.toLowerCase()}.${top.className}` : 'none';
         if (seen[seen.length - 1] !== name) seen.push(name);
         requestAnimationFrame(look);
       };
@@ -124,8 +129,8 @@ test.describe('start-up requests', () => {
     const onTop = await page.evaluate(() => (window as unknown as { onTop: string[] }).onTop);
     const banner = onTop.findIndex((name) => name.includes('home__banner'));
     expect(banner).toBeGreaterThan(0);
-    // Before the home screen's banner, only the page's own: the app's element is empty and clear until it draws.
-    expect(onTop.slice(0, banner).filter((name) => !/first-frame|^html#|^body#|^div#app\.$/.test(name))).toEqual([]);
+    // Before the home screen's banner, only the page's own, or the page's background before that is drawn.
+    expect(onTop.slice(0, banner).filter((name) => !/first-frame|^html\.|^body\.|^none$/.test(name))).toEqual([]);
   });
 
   test('an employee’s start draws no banner: that home screen opens with a plain strip', async ({ page }) => {

@@ -56,10 +56,6 @@ function bindBrowserBack(navigator: Navigator): void {
 
 // Long enough for the first screen's own code to have arrived on a slow link.
 const WARM_UP_AFTER_MS = 2000;
-// A start whose home screen code is slower than this draws without it, and the screen comes with its code.
-const LONGEST_CODE_WAIT_MS = 3000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function start(): Promise<void> {
   const settings = readSettings(import.meta.env);
@@ -115,15 +111,11 @@ async function start(): Promise<void> {
 
   // With a user stored, fetch the home screen's code beside the saved-login check (the login
   // screen's comes with this script).
-  const homeCode = storage.get(KEYS.user) !== '' ? pageSettings(ENTRY_PAGE)?.preload() : undefined;
+  if (storage.get(KEYS.user) !== '') pageSettings(ENTRY_PAGE)?.preload();
   navigator.restart(`/${ENTRY_PAGE}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
   await shell.onShow();
-  // The home screen's first drawing holds the screen itself: drawn before its code is in, its
-  // empty page would cover the banner the page has drawn meanwhile (build/first-screen.js) for a
-  // frame or more. Its data is asked for by the screen anyway, so waiting costs it nothing.
-  if (homeCode && navigator.visible()?.path === ENTRY_PAGE) await Promise.race([homeCode, delay(LONGEST_CODE_WAIT_MS)]);
   // Loading the app and drawing it are two tasks, each short, rather than one long one.
   await yieldToBrowser();
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).mount('#app');

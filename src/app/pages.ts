@@ -26,8 +26,8 @@ export interface PageSettings {
   titleButton?: TitleButton;
   pullToRefresh?: boolean;
   view: Component;
-  /** Fetches the view's code ahead of need; the view then draws at once. Settles once the code is in or has failed. */
-  preload(): Promise<void>;
+  /** Fetches the view's code ahead of need; the view then draws at once. */
+  preload(): void;
   /**
    * The page's model, when it comes with the entry script: it is made and loaded the moment the
    * page opens, so that its data is asked for before the view's code has arrived. Its view takes
@@ -46,22 +46,13 @@ function warmPicture(src: string): void {
 
 // Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
 // Pictures it draws at once come with a preload, so that its first frame holds them.
-const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => {
-  const view = defineAsyncComponent({ loader: load, delay: 0 });
-  // The wrapper's own loader (Vue's, untyped): once it has resolved, the wrapper draws the view in
-  // its first render instead of an empty one followed by the view a task later.
-  const loadView = (view as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader ?? load;
-  return {
-    view,
-    preload: () => {
-      pictures.forEach(warmPicture);
-      return loadView().then(
-        () => undefined,
-        () => undefined,
-      );
-    },
-  };
-};
+const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
+  view: defineAsyncComponent({ loader: load, delay: 0 }),
+  preload: () => {
+    pictures.forEach(warmPicture);
+    void load().catch(() => undefined);
+  },
+});
 
 /** The fourteen pages, the entry page first. */
 export const PAGES: readonly PageSettings[] = [
@@ -76,7 +67,7 @@ export const PAGES: readonly PageSettings[] = [
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
   // with the entry script, which spares that start a round trip for a file of its own.
-  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => Promise.resolve() },
+  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
   { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('../pages/user/user.vue')) },
   { path: 'pages/phone/phone', title: '通讯录', titleBar: 'native', ...lazy(() => import('../pages/phone/phone.vue')) },
   {
