@@ -77,5 +77,6 @@ test('a long project name wraps whole on the home card, the leader in the middle
   await expect(topPage(page).getByRole('heading', { name: '任务评价' })).toBeVisible();
   const writer = topPage(page).getByText(WRITER, { exact: true }).first();
   await expect(writer).toBeVisible();
-  expect((await layoutOf(writer)).cut, 'the writer is cut').toBe(false);
+  // Measured once the page has slid in: on its way it stands partly beyond the screen's edge.
+  await expect.poll(async () => (await layoutOf(writer)).cut, { message: 'the writer is cut' }).toBe(false);
 });
