@@ -23,6 +23,24 @@ const beforeFirstPaint = (page: Page) =>
       .map((r) => new URL(r.name).pathname);
   });
 
+/** Signs in on a fresh start and agrees to the privacy policy, so that a reload is a signed-in start. */
+async function signedInAgreed(page: Page, account: { loginName: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await signIn(page, account.loginName, account.password);
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+/** Holds back the app's entry script until the returned function is called. */
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const hintedFiles = (page: Page) =>
   page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
 
@@ -40,9 +58,7 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in: the home screen’s code and banner are asked for at once, each once, and no other screen’s code', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, manager.loginName, manager.password);
-    await page.getByRole('button', { name: '确定' }).click();
+    await signedInAgreed(page, manager);
     const sent = requests(page);
     await page.reload();
     await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
@@ -76,15 +92,8 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in: the page draws the banner while the app’s script is on its way, where the home screen then draws its own', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, manager.loginName, manager.password);
-    await page.getByRole('button', { name: '确定' }).click();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    await signedInAgreed(page, manager);
+    const release = await holdEntryScript(page);
     await page.reload({ waitUntil: 'commit' });
     const frame = page.locator('.first-frame');
     await expect(frame).toBeVisible();
@@ -100,9 +109,7 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in, with the home screen’s code slow: the page’s banner stays until the home screen draws over it, never an empty page', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, manager.loginName, manager.password);
-    await page.getByRole('button', { name: '确定' }).click();
+    await signedInAgreed(page, manager);
     // What is seen at the banner's place, frame by frame, from the page's first frame on: the
     // topmost element there that draws something (a picture or a background).
     await page.addInitScript(() => {
@@ -134,15 +141,8 @@ test.describe('start-up requests', () => {
   });
 
   test('an employee’s start draws no banner: that home screen opens with a plain strip', async ({ page }) => {
-    await page.goto('/');
-    await signIn(page, employee.loginName, employee.password);
-    await page.getByRole('button', { name: '确定' }).click();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    await signedInAgreed(page, employee);
+    const release = await holdEntryScript(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(page.locator('.first-frame')).toBeAttached();
     await expect(page.locator('.first-frame')).toBeHidden();

@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import LoginView from '../pages/login/login.vue';
 import { createMainPage } from '../pages/main/main';
+import { BANNER } from '../pages/main/views';
 import type { AppEnv } from './env';
 import type { PageEvents } from './page';
 
@@ -63,7 +64,7 @@ export const PAGES: readonly PageSettings[] = [
     pullToRefresh: true,
     // The screen of every signed-in start and of every sign-in: its data leaves first.
     model: createMainPage,
-    ...lazy(() => import('../pages/main/main.vue'), ['static/img/blue.jpg']),
+    ...lazy(() => import('../pages/main/main.vue'), [BANNER.picture]),
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
   // with the entry script, which spares that start a round trip for a file of its own.
