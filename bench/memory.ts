@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { NotBuilt, phoneContext, until } from './browser';
+import { INTERPRETER_ONLY, launch, NotBuilt, phoneContext, until } from './browser';
 import { button, CdpDriver, hasClass, TOP_PAGE } from './cdpDriver';
 import { kb, verdict, type Line, type RowResult } from './report';
 
@@ -118,12 +118,16 @@ async function signInOutRound(driver: CdpDriver): Promise<void> {
 const percent = (first: number, last: number) => ((last - first) / first) * 100;
 const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} %`;
 
-interface Rounds {
+/** The series' heap after its first, middle and last rounds. */
+interface Heaps {
   count: number;
   first: number;
   /** After the middle round, to tell growth that levels off (warming up) from growth that goes on (a leak). */
   middle: number;
   last: number;
+}
+
+interface Rounds extends Heaps {
   firstParts: HeapParts;
   lastParts: HeapParts;
   marks: number;
@@ -154,39 +158,83 @@ function growthLines(label: string, r: Rounds): Line[] {
   ];
 }
 
-async function rounds(browser: Browser, url: string, count: number, prepare: (driver: CdpDriver) => Promise<void>, round: (driver: CdpDriver) => Promise<void>): Promise<Rounds> {
+interface Series {
+  label: string;
+  count: number;
+  prepare: (driver: CdpDriver) => Promise<void>;
+  round: (driver: CdpDriver) => Promise<void>;
+}
+
+/**
+ * Runs a series in a fresh context; `atEnds` is called after the first and the last round, when
+ * the heap has been measured.
+ */
+async function heapsOver(browser: Browser, url: string, series: Series, atEnds?: (cdp: CDPSession) => Promise<void>): Promise<Heaps> {
   const context = await phoneContext(browser, url);
   try {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     const driver = new CdpDriver(cdp);
     await tab.goto('/');
-    await prepare(driver);
+    await series.prepare(driver);
     // The app fetches the code of its notices and dialogs once, two seconds after it starts: that
     // belongs in the first round's heap, not in the growth after it.
     await tab.waitForTimeout(SETTLE_MS);
-    await round(driver);
+    await series.round(driver);
     const first = await heapAfterGc(tab, cdp);
-    const firstParts = await heapParts(cdp);
-    const half = Math.ceil(count / 2);
-    for (let i = 1; i < half; i += 1) await round(driver);
+    await atEnds?.(cdp);
+    const half = Math.ceil(series.count / 2);
+    for (let i = 1; i < half; i += 1) await series.round(driver);
     const middle = await heapAfterGc(tab, cdp);
-    for (let i = half; i < count; i += 1) await round(driver);
+    for (let i = half; i < series.count; i += 1) await series.round(driver);
     const last = await heapAfterGc(tab, cdp);
-    const lastParts = await heapParts(cdp);
-    const marks = await tab.evaluate(() => performance.getEntriesByType('mark').length);
-    return { count, first, middle, last, firstParts, lastParts, marks };
+    await atEnds?.(cdp);
+    return { count: series.count, first, middle, last };
   } finally {
     await context.close();
   }
 }
 
+async function rounds(browser: Browser, url: string, series: Series): Promise<Rounds> {
+  const parts: HeapParts[] = [];
+  let marks = 0;
+  const heaps = await heapsOver(browser, url, series, async (cdp) => {
+    parts.push(await heapParts(cdp));
+    const { result } = await cdp.send('Runtime.evaluate', { expression: "performance.getEntriesByType('mark').length", returnByValue: true });
+    marks = Number(result.value);
+  });
+  return { ...heaps, firstParts: parts[0]!, lastParts: parts[1]!, marks };
+}
+
+function interpreterLine(label: string, r: Heaps): Line {
+  const growth = percent(r.first, r.last);
+  return {
+    row: `6. Memory: ${label}, V8's compilers off`,
+    figure: `${signed(growth)} (${kb(r.first)} after round 1, ${kb(r.last)} after round ${r.count}); second half ${signed(percent(r.middle, r.last))}`,
+    budget: `≤ ${GROWTH_BUDGET} %`,
+    verdict: verdict(growth <= GROWTH_BUDGET),
+  };
+}
+
 export async function measureMemory(browser: Browser, url: string): Promise<RowResult> {
   const manager = DEMO.account('manager');
-  const reports = await rounds(browser, url, REPORT_ROUNDS, (driver) => signIn(driver, manager.loginName, manager.password), reportRound);
-  const signIns = await rounds(browser, url, SIGN_IN_ROUNDS, (driver) => needs(driver, LOGIN, 'login screen'), signInOutRound);
+  const series: Series[] = [
+    { label: `${REPORT_ROUNDS} report → evaluations → back rounds`, count: REPORT_ROUNDS, prepare: (driver) => signIn(driver, manager.loginName, manager.password), round: reportRound },
+    { label: `${SIGN_IN_ROUNDS} sign-in / sign-out rounds`, count: SIGN_IN_ROUNDS, prepare: (driver) => needs(driver, LOGIN, 'login screen'), round: signInOutRound },
+  ];
+  const measured: Rounds[] = [];
+  for (const s of series) measured.push(await rounds(browser, url, s));
+  // The same rounds with the interpreter alone: what is left of the growth is the app's own.
+  const interpreted: Heaps[] = [];
+  const interpreter = await launch([INTERPRETER_ONLY]);
+  try {
+    for (const s of series) interpreted.push(await heapsOver(interpreter, url, s));
+  } finally {
+    await interpreter.close();
+  }
+  const [reports, signIns] = measured as [Rounds, Rounds];
   return {
-    lines: [...growthLines(`${REPORT_ROUNDS} report → evaluations → back rounds`, reports), ...growthLines(`${SIGN_IN_ROUNDS} sign-in / sign-out rounds`, signIns)],
+    lines: series.flatMap((s, i) => [...growthLines(s.label, measured[i]!), interpreterLine(s.label, interpreted[i]!)]),
     notes: [
       'Memory: used JS heap (CDP Runtime.getHeapUsage) after three HeapProfiler.collectGarbage calls, after round 1, the middle round and the last round, in one page. ' +
         'Reports: the manager, "项目周报", the first project, its first report\'s evaluations, "返回" twice. Sign-in rounds: the employee signs in, agrees, signs out in the personal centre. ' +
@@ -194,6 +242,8 @@ export async function measureMemory(browser: Browser, url: string): Promise<RowR
         'Playwright\'s own script would add about 1.1 MB to it, and the protocol\'s DOM inspector would keep left screens alive.',
       'Memory, compiled code left out: self sizes from a heap snapshot after round 1 and after the last round, JavaScript nodes of type "code" (optimised functions, bytecode, ' +
         'feedback) apart from all others. V8 keeps optimising the app\'s functions over the first rounds; that code is not a leak.',
+      `Memory, V8's compilers off: the same rounds in a second Chromium started with ${INTERPRETER_ONLY} (no Sparkplug, Maglev or TurboFan code; bytecode, feedback and ` +
+        'inline caches as usual). Against the first line of each series, the difference is the machine code V8 compiles for the functions the rounds run often.',
       `Memory: performance marks in the page after the last round: ${reports.marks} (reports), ${signIns.marks} (sign-ins); only the latest instance of each page keeps its marks.`,
     ],
   };
