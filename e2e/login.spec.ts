@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS } from '../server/demo';
+import { DEMO, DEMO_ACCOUNTS } from '../server/demo';
 import { backgroundAndBack, expect, signIn, test, topPage } from './fixtures';
 
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'common')!;
@@ -75,5 +75,46 @@ test.describe('signing in', () => {
     await expect(topPage(page).locator('[data-page="pages/main/main"]')).toBeAttached();
     await backgroundAndBack(page);
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+  });
+});
+
+test.describe('a stored user without a saved login', () => {
+  const manager = DEMO.account('manager');
+
+  test('is signed out at the next start: going back from the login screen shows nothing of that user', async ({ page }) => {
+    // The key store refuses the saved login, as a phone's may; the sign-in goes on without it.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (key === 'login') throw new DOMException('refused', 'UnknownError');
+        return put.call(this, value, key);
+      };
+    });
+    await page.goto('/');
+    await page.getByPlaceholder('请输入用户名').fill(manager.loginName);
+    await page.getByPlaceholder('请输入密码').fill(manager.password);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await expect(page.getByText('年度总额:')).toBeVisible();
+    const stored = () => page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('CapacitorStorage.')));
+    expect(await stored()).toContain('CapacitorStorage.userId');
+
+    const business: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/vob/')) business.push(`${request.url()} ${request.postData() ?? ''}`);
+    });
+    await page.reload();
+    await expect(page.locator('html[data-started]')).toBeAttached();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    expect(await stored()).toEqual([]);
+
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+    await expect(topPage(page).locator('[data-page="pages/main/main"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // The home screen beneath loaded as at a first start: nothing asked, nothing drawn.
+    expect(business).toEqual([]);
+    await expect(page.getByText('年度总额:')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -105,6 +105,7 @@ async function start(): Promise<void> {
     orientation: createOrientation(),
     credentials,
     hasUser: () => storage.get(KEYS.user) !== '',
+    forgetUser: () => storage.clear(),
     push: (address) => void navigator.push(address),
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });

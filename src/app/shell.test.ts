@@ -1,21 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush } from '../../tests/fakes';
+import { createFakeEnv, flush, signedInStorage, type FakeEnv } from '../../tests/fakes';
+import type { StoredValue } from '../platform/storage';
+import { KEYS } from './keys';
 import { createShell } from './lifecycle';
+import { nextSignInGeneration } from './signout';
 import { checkForUpdate } from './update';
 
+const SAVED = { loginName: 'zhangwei', passWord: '123456' };
+const USER: Record<string, StoredValue> = { ...signedInStorage({ userId: 2 }), privacyId: 1 };
+
 function shell(saved: boolean, userStored = saved) {
-  const env = createFakeEnv({ savedLogin: saved ? { loginName: 'zhangwei', passWord: '123456' } : null });
+  // Without the record, the other keys may still lie there: they go all the same.
+  const env = createFakeEnv({ savedLogin: saved ? SAVED : null, storage: userStored ? USER : { userId: 2, privacyId: 1 } });
   const pushed: string[] = [];
+  const storageAtPush: Array<Record<string, unknown>> = [];
   const locks = { count: 0 };
   let updates = 0;
   const s = createShell({
     orientation: { lockPortrait: async () => void (locks.count += 1) },
     credentials: env.credentials,
-    hasUser: () => userStored,
-    push: (a) => pushed.push(a),
+    hasUser: () => env.storage.get(KEYS.user) !== '',
+    forgetUser: () => env.storage.clear(),
+    push: (a) => {
+      pushed.push(a);
+      storageAtPush.push(env.storage.snapshot());
+    },
     checkForUpdate: async () => void (updates += 1),
   });
-  return { s, pushed, locks, updates: () => updates, credentials: env.credentials };
+  return { s, env, pushed, storageAtPush, locks, updates: () => updates, credentials: env.credentials };
 }
 
 describe('the shell', () => {
@@ -35,17 +47,50 @@ describe('the shell', () => {
     expect(pushed).toEqual(['/pages/login/login', '/pages/login/login']);
   });
 
-  it('does nothing at show with a saved login', async () => {
-    const { s, pushed } = shell(true);
-    await s.onShow();
-    expect(pushed).toEqual([]);
-  });
+  describe('the login gate', () => {
+    it.each([
+      // saved login?, user stored? → saved login kept?, storage kept?, login screen pushed?
+      [true, true, true, true, false],
+      [true, false, false, false, true],
+      [false, true, false, false, true],
+      [false, false, false, false, true],
+    ])(
+      'saved login %s, user stored %s: saved login kept %s, storage kept %s, login pushed %s',
+      async (saved, stored, keepsLogin, keepsStorage, pushes) => {
+        const { s, env, pushed, storageAtPush } = shell(saved, stored);
+        const before = env.storage.snapshot();
+        await s.onShow();
+        expect(env.credentials.saved).toEqual(keepsLogin ? SAVED : null);
+        expect(env.storage.snapshot()).toEqual(keepsStorage ? before : {});
+        expect(pushed).toEqual(pushes ? ['/pages/login/login'] : []);
+        // The page beneath must find nothing of the user once the login screen is up.
+        for (const snapshot of storageAtPush) expect(snapshot).toEqual({});
+      },
+    );
 
-  it('removes a saved login whose user is no longer stored and opens the login screen', async () => {
-    const { s, pushed, credentials } = shell(true, false);
-    await s.onShow();
-    expect(pushed).toEqual(['/pages/login/login']);
-    expect(credentials.saved).toBeNull();
+    it.each([
+      [
+        'a sign-in',
+        (env: FakeEnv) => {
+          nextSignInGeneration();
+          env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
+          env.storage.set(KEYS.userId, 2);
+        },
+      ],
+      ['a sign-out', () => nextSignInGeneration()],
+    ])('leaves alone what %s did while the saved login was being looked for', async (_, happen) => {
+      const { s, env, pushed } = shell(false, false);
+      env.storage.clear();
+      let answer: (has: boolean) => void = () => undefined;
+      env.credentials.has = () => new Promise<boolean>((resolve) => (answer = resolve));
+      const showing = s.onShow();
+      happen(env);
+      const after = env.storage.snapshot();
+      answer(false);
+      await showing;
+      expect(env.storage.snapshot()).toEqual(after);
+      expect(pushed).toEqual([]);
+    });
   });
 });
 

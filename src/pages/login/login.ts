@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { KEYS } from '../../app/keys';
-import { HOME_PAGE } from '../../app/signout';
+import { HOME_PAGE, nextSignInGeneration } from '../../app/signout';
 import { isOk, type Id } from '../../net/client';
 import { showFailure } from '../../net/failure';
 import { readUser, type User } from '../../net/records';
@@ -50,6 +50,9 @@ export function createLoginPage(env: AppEnv) {
     // A success without a user record would sign in nobody: it counts as a refusal.
     if (!isOk(answer) || typeof raw !== 'object' || raw === null || Array.isArray(raw)) return showFailure(env.notices, answer);
     const user = readUser(raw);
+    // The keys below name this account from now on: answers to the previous session's requests
+    // must not act on it.
+    nextSignInGeneration();
     env.storage.set(KEYS.user, JSON.stringify(raw));
     env.storage.set(KEYS.userId, user.userId);
     env.storage.set(KEYS.userName, user.userName);

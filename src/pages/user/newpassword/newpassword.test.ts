@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '../../../../tests/fakes';
 import type { StoredValue } from '../../../platform/storage';
+import { signOut } from '../../../app/signout';
+import { createLoginPage } from '../../login/login';
 import { createNewPasswordPage } from './newpassword';
 
 const SAVED = { loginName: 'zhangwei', passWord: 'zhangwei123' };
@@ -123,6 +125,73 @@ describe('the password change screen', () => {
     await flush();
     expect(page.changing.value).toBe(false);
     expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
+  });
+
+  describe('an answer held while the user moves on', () => {
+    const LISI = { userId: 7, userName: '李四', loginName: 'lisi01', roles: [{ roleKey: 'manager' }] };
+
+    /** The user goes back from this screen; the request stays on its way. */
+    const closePage = (env: FakeEnv) => env.nav.back();
+    /** The personal centre's sign-out, then another account signs in on the login screen. */
+    async function otherAccount(env: FakeEnv) {
+      env.nav.back();
+      await signOut(env);
+      const login = createLoginPage(env);
+      void login.toLogin('lisi01', 'lisi-pass');
+      await flush();
+      env.http.answer('applogin', ok({ data: LISI }));
+      await flush();
+      // The scene is set: the other account is the one signed in.
+      expect([env.storage.get('userId'), env.credentials.saved, env.session.hasLogin]).toEqual([
+        7,
+        { loginName: 'lisi01', passWord: 'lisi-pass' },
+        true,
+      ]);
+      expect(env.nav.calls.at(-1)).toEqual({ op: 'restart', address: '/pages/main/main' });
+    }
+
+    it.each([
+      ['the same session, this page open', 'signs out', () => undefined, ok()],
+      ['the same session, this page closed', 'signs out', closePage, ok()],
+      ['the same session, this page closed, refused', 'shows the notice', closePage, refused('用户不存在或登录名不匹配')],
+      ['a sign-out since', 'does nothing', async (env: FakeEnv) => signOut(env), ok()],
+      ['another account signed in since', 'does nothing', otherAccount, ok()],
+      ['another account signed in since, refused', 'does nothing', otherAccount, refused('用户不存在或登录名不匹配')],
+    ] as const)('%s: %s', async (_, outcome, meanwhile, reply) => {
+      const { env, page } = setup();
+      env.http.hold();
+      page.state.newpwd = 'new-pass';
+      page.state.newpwddb = 'new-pass';
+      const changing = page.changepassword();
+      await flush();
+      expect(env.http.pending().map((r) => r.path)).toEqual(['app/common/rest-passwd']);
+      await meanwhile(env);
+      const scene = () => ({
+        storage: env.storage.snapshot(),
+        saved: env.credentials.saved,
+        hasLogin: env.session.hasLogin,
+        nav: [...env.nav.calls],
+        toasts: [...env.notices.toasts],
+      });
+      const before = scene();
+      env.http.answer('app/common/rest-passwd', reply);
+      await changing;
+      await flush();
+      const after = scene();
+      if (outcome === 'signs out') {
+        expect(after).toEqual({
+          ...before,
+          storage: {},
+          saved: null,
+          hasLogin: false,
+          nav: [...before.nav, { op: 'restart', address: '/pages/login/login' }],
+        });
+      } else if (outcome === 'shows the notice') {
+        expect(after).toEqual({ ...before, toasts: [...before.toasts, { text: '用户不存在或登录名不匹配', options: { duration: 3000 } }] });
+      } else {
+        expect(after).toEqual(before);
+      }
+    });
   });
 
   describe('when the server refuses or is silent', () => {

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import { readSignedInUser } from '../../../app/keys';
-import { signOut } from '../../../app/signout';
+import { signInGeneration, signOut } from '../../../app/signout';
 import { isOk, type Id } from '../../../net/client';
 import { showFailure } from '../../../net/failure';
 import { charCount, MIN_PASSWORD } from '../../login/login';
@@ -41,6 +41,7 @@ export function createNewPasswordPage(env: AppEnv) {
     });
     if (!confirmed) return;
     changing.value = true;
+    const generation = signInGeneration();
     const answer = await env.api
       .postForm('app/common/rest-passwd', [
         ['userId', state.userId],
@@ -50,7 +51,11 @@ export function createNewPasswordPage(env: AppEnv) {
       .finally(() => {
         changing.value = false;
       });
-    if (!answer) return;
+    // An answer that comes after a sign-out (and perhaps another account's sign-in) concerns a
+    // session that is over: it must neither sign out the one now open nor show over its screens.
+    // Within the same session a success signs out even when this page has closed, since the saved
+    // login no longer holds the password.
+    if (!answer || signInGeneration() !== generation) return;
     if (isOk(answer)) return bindLogout();
     showFailure(env.notices, answer);
   }
