@@ -15,12 +15,24 @@ export const ATTRIBUTION_MS = 100;
 interface Probe {
   frames: number[];
   tap: number;
+  /** The business server's answers, as the page's observer of resource timings saw them. */
+  answers: Answer[];
 }
 
 /** Runs in the page before any of its scripts (addInitScript). */
 export function installProbe(): void {
-  const probe: Probe = { frames: [], tap: -1 };
+  const probe: Probe = { frames: [], tap: -1, answers: [] };
   (window as unknown as { __benchProbe: Probe }).__benchProbe = probe;
+  // The app wipes the page's resource timing record once the sign-in has settled (its address
+  // holds the password); an observer gets every entry whatever happens to that record.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      if (!e.name.includes('/vob/')) continue;
+      // The path only: the sign-in's query carries the password.
+      const path = new URL(e.name).pathname.replace(/^.*?\/vob\//, '');
+      probe.answers.push({ start: e.startTime, sent: e.requestStart, end: e.responseEnd, path, login: path === 'applogin' });
+    }
+  }).observe({ type: 'resource', buffered: true });
   let pending = false;
   new MutationObserver(() => {
     if (pending) return;
@@ -85,17 +97,12 @@ export interface Drawn {
   tap: number;
 }
 
-/** Reads the probe and the resource timings of the page, for data requests started at or after `from`. */
+/** Reads the probe and the resource timings it observed, for data requests started at or after `from`. */
 export async function readDrawn(page: Page, from: number): Promise<Drawn> {
   // Every business-server answer but the position report's, which draws nothing.
   const seen = await page.evaluate((from) => {
     const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe;
-    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.startTime >= from - 1 && e.name.includes('/vob/') && !e.name.includes('/vob/app/common/location'))
-      .map((e) => {
-        const path = new URL(e.name).pathname.replace(/^.*?\/vob\//, '');
-        return { start: e.startTime, sent: e.requestStart, end: e.responseEnd, path, login: path === 'applogin' };
-      });
+    const answers = probe.answers.filter((a) => a.start >= from - 1 && a.path !== 'app/common/location');
     return { answers, frames: probe.frames, tap: probe.tap };
   }, from);
   const answers = seen.answers.sort((a, b) => a.start - b.start);

@@ -7,7 +7,7 @@ import { back, onPage, privacyPrompt, tabBar } from './faults-helpers';
 /*
  * No password, typed or saved, leaves the two requests that must carry it: not the console, not a
  * page error, not any storage of the browser in the clear, not another request or answer, not a
- * page address, and not the server's log.
+ * page address, not the page's record of the addresses it fetched, and not the server's log.
  */
 
 const test = base.extend<{ logLines: string[] }>({
@@ -96,6 +96,8 @@ interface Dump {
   indexedDB: Array<{ database: string; store: string; entries: Array<{ key: unknown; value: unknown }> }>;
   caches: Array<{ cache: string; url: string; body: string }>;
   address: string;
+  /** The addresses in the page's resource timing entries, which list the sign-in's with its query. */
+  resourceTimings: string[];
 }
 
 /** Everything the page's own script could read back later, serialized with byte arrays spelled out. */
@@ -145,15 +147,17 @@ async function dumpStorage(page: Page): Promise<Dump> {
       indexedDB: indexed,
       caches: cached,
       address: `${location.href} ${JSON.stringify(history.state)}`,
+      resourceTimings: performance.getEntriesByType('resource').map((entry) => entry.name),
     };
   });
 }
 
 /** The browser's storage holds no password in the clear; the saved login, when there, is sealed. */
 async function expectStorageClean(page: Page, context: BrowserContext, savedPassword: string | null): Promise<void> {
-  const dump = await dumpStorage(page);
+  const { resourceTimings, ...dump } = await dumpStorage(page);
   const cookies = await context.cookies();
   expect(leaks(JSON.stringify(dump)), 'passwords in the browser storage').toEqual([]);
+  expect(leaks(resourceTimings.join('\n')), 'passwords in the resource timing entries').toEqual([]);
   expect(leaks(JSON.stringify(cookies)), 'passwords in cookies').toEqual([]);
 
   const credentials = dump.indexedDB.find((s) => s.database === 'credentials');
@@ -234,6 +238,8 @@ test('no password leaves the sign-in and the password change', async ({ page, co
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   await expectStorageClean(page, context, null);
+  // The entries read above are the page's own: the home screen's requests are among them.
+  expect((await dumpStorage(page)).resourceTimings.some((name) => name.includes('/vob/app/project/'))).toBe(true);
 
   // Late request events are in once the page has gone quiet.
   await page.waitForLoadState('networkidle');

@@ -7,6 +7,7 @@
 import fc from 'fast-check';
 import { isProxy, toRaw } from 'vue';
 import { resolveAddress } from '../src/app/navigator';
+import { parseEnvelope } from '../src/net/client';
 import type { HttpResponse } from '../src/platform/http';
 
 type Json = Record<string, unknown>;
@@ -405,13 +406,9 @@ export type Kind = 'none' | 'refused' | 'ok';
 export function envelopeOf(answer: HttpResponse | null): Json | null {
   if (!answer) return null;
   if (!parsed.has(answer)) {
-    let value: unknown = null;
-    try {
-      value = JSON.parse(answer.text);
-    } catch {
-      // Not JSON: no envelope.
-    }
-    parsed.set(answer, typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null);
+    // Read as the client reads it: integers beyond a number's exact range keep their digits as text.
+    const value = parseEnvelope(answer.text);
+    parsed.set(answer, value && ({ ...value } as Json));
   }
   return parsed.get(answer)!;
 }
@@ -427,6 +424,11 @@ export function kindOf(answer: HttpResponse | null): Kind {
 /** A list as the screens count it: anything but a list has no elements. */
 export function elements(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** A list of records as the screens read it: elements that are no record are left out. */
+export function records(value: unknown): unknown[] {
+  return elements(value).filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element));
 }
 
 /** A field of a record as the screens see it: nothing when the value is not an object. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, FakeHttp, FakeNotices } from '../../tests/fakes';
-import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope } from './client';
+import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope, type Id } from './client';
 import { showFailure } from './failure';
 
 describe('addresses', () => {
@@ -64,6 +64,54 @@ describe('the envelope', () => {
     expect(parseEnvelope(body)).toBeNull();
   });
 
+  // Ids of 19 digits are common; as numbers they would silently change in their last digits.
+  it.each<[string, string, unknown]>([
+    ['a 19-digit id keeps its digits', '{"code":0,"data":{"userId":1234567890123456789}}', { userId: '1234567890123456789' }],
+    ['the same digits in a text stay a text', '{"code":0,"data":{"userName":"1234567890123456789"}}', { userName: '1234567890123456789' }],
+    [
+      'an escaped quote in a text before a big number',
+      String.raw`{"code":0,"data":{"a":"say \"12345678901234567890\" \\","b":"\\\"12345678901234567890","id":12345678901234567890}}`,
+      { a: 'say "12345678901234567890" \\', b: '\\"12345678901234567890', id: '12345678901234567890' },
+    ],
+    ['a negative big integer', '{"code":0,"data":[-9223372036854775808, -42]}', ['-9223372036854775808', -42]],
+    [
+      'ids up to the largest exact one stay numbers',
+      '{"code":0,"data":[7, 9007199254740991, -9007199254740991]}',
+      [7, 9007199254740991, -9007199254740991],
+    ],
+    ['one past it is kept as text', '{"code":0,"data":[9007199254740992]}', ['9007199254740992']],
+    [
+      'fractions and exponents are left as numbers',
+      '{"code":0,"data":[12345678901234567890.5, 1e400, 1.2345678901234567e20, 12345678901234567890e2]}',
+      [Number('12345678901234567890.5'), Infinity, 1.2345678901234567e20, Number('12345678901234567890e2')],
+    ],
+    [
+      'several, nested, with white space',
+      '{ "code" : 0 , "data" : { "p" : [ { "id" :1234567890123456789 } ] , "rows": 3 } }',
+      { p: [{ id: '1234567890123456789' }], rows: 3 },
+    ],
+  ])('%s', (_, body, data) => {
+    expect(parseEnvelope(body)?.data).toEqual(data);
+  });
+
+  it.each([
+    ['a big number where a name belongs', '{"code":0,12345678901234567890:1}'],
+    ['a big number with a leading zero', '{"code":0,"data":01234567890123456789}'],
+    ['a big number cut short', '{"code":0,"data":12345678901234567890'],
+  ])('%s still counts as no answer', (_, body) => {
+    expect(parseEnvelope(body)).toBeNull();
+  });
+
+  it('reads a big id of an answer into the request paths unchanged', async () => {
+    const env = createFakeEnv();
+    env.http.on('app/project/projects/', { code: 0, rows: [] });
+    env.http.reply('x', { status: 200, text: '{"code":0,"data":{"userId":1234567890123456789}}' });
+    const answer = await env.api.get('x');
+    const { userId } = answer!.data as { userId: Id };
+    await env.api.postJson(apiPath('app/project/projects/', userId), {});
+    expect(env.http.paths().at(-1)).toBe('app/project/projects/1234567890123456789');
+  });
+
   it.each([
     [0, true],
     ['0', true],
@@ -93,7 +141,11 @@ describe('the client', () => {
     await env.api.postEmpty('app/project/task/finish/1/a/2');
     const [get, json, form, empty] = env.http.sent;
     expect(get).toMatchObject({ method: 'GET', url: 'http://server.test/vob/app/project/cnt-amt', body: undefined, timeoutMs: 60000 });
-    expect(json).toMatchObject({ method: 'POST', path: 'applogin?username=a%26b&password=p%3D1', json: { username: 'a&b', password: 'p=1' } });
+    expect(json).toMatchObject({
+      method: 'POST',
+      path: 'applogin?username=a%26b&password=p%3D1',
+      json: { username: 'a&b', password: 'p=1' },
+    });
     expect(json!.headers?.['Content-Type']).toBe('application/json');
     expect(form!.form).toEqual([
       ['userId', '7'],
@@ -101,6 +153,28 @@ describe('the client', () => {
     ]);
     expect(form!.headers?.['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(empty).toMatchObject({ method: 'POST', body: undefined });
+  });
+
+  it('marks the sign-in, whose address holds the password, as a secret address, and no other request', async () => {
+    const env = createFakeEnv();
+    env.http.on('', { code: 0 });
+    await env.api.postJson('applogin', { username: 'a', password: 'p' }, [
+      ['username', 'a'],
+      ['password', 'p'],
+    ]);
+    await env.api.postJson('app/project/projects/7', {});
+    await env.api.postJson('app/project/projects/7', {}, []);
+    await env.api.get('app/project/cnt-amt');
+    await env.api.postForm('app/common/rest-passwd', [['password', 'p']]);
+    await env.api.postEmpty('app/project/task/finish/1/a/2');
+    expect(env.http.sent.map((r) => [r.path, r.secretAddress === true])).toEqual([
+      ['applogin?username=a&password=p', true],
+      ['app/project/projects/7', false],
+      ['app/project/projects/7', false],
+      ['app/project/cnt-amt', false],
+      ['app/common/rest-passwd', false],
+      ['app/project/task/finish/1/a/2', false],
+    ]);
   });
 
   it('gives nothing when no answer comes or the body is not JSON', async () => {

@@ -55,11 +55,65 @@ export function isOk(envelope: Envelope): boolean {
   return envelope.code === 0 || envelope.code === '0';
 }
 
+// A number as JSON writes it.
+const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+// A text without such a run of digits holds no integer beyond the safe range.
+const LONG_DIGITS = new RegExp(`\\d{${MAX_SAFE_DIGITS.length}}`);
+
+/** Whether an integer, written without sign and leading zeros, lies beyond the exact range of a number. */
+function unsafe(digits: string): boolean {
+  return digits.length > MAX_SAFE_DIGITS.length || (digits.length === MAX_SAFE_DIGITS.length && digits > MAX_SAFE_DIGITS);
+}
+
+/** Where the text opening at `start` ends, just after its closing quote. */
+function afterString(text: string, start: number): number {
+  let end = start;
+  for (;;) {
+    end = text.indexOf('"', end + 1);
+    if (end < 0) return text.length;
+    let slashes = 0;
+    while (text[end - 1 - slashes] === '\\') slashes += 1;
+    if (slashes % 2 === 0) return end + 1;
+  }
+}
+
+/**
+ * JSON text with every integer beyond the exact range of a number written as a text of the same
+ * digits: ids from the server may have 19 digits, which a number would silently round. Texts are
+ * skipped whole, escapes included; fractions, exponents and safe integers are left as they are.
+ */
+function quoteUnsafeIntegers(text: string): string {
+  if (!LONG_DIGITS.test(text)) return text;
+  const next = /["\d-]/g;
+  let out = '';
+  let copied = 0;
+  for (let found = next.exec(text); found !== null; found = next.exec(text)) {
+    const at = found.index;
+    if (found[0] === '"') {
+      next.lastIndex = afterString(text, at);
+      continue;
+    }
+    NUMBER.lastIndex = at;
+    const number = NUMBER.exec(text)?.[0] ?? '-';
+    next.lastIndex = at + number.length;
+    const digits = number.replace('-', '');
+    if (!/^\d+$/.test(digits) || !unsafe(digits)) continue;
+    out += `${text.slice(copied, at)}"${number}"`;
+    copied = at + number.length;
+  }
+  return out + text.slice(copied);
+}
+
 /** Reads an answer body; nothing when it is not a JSON object. */
 export function parseEnvelope(text: string): Envelope | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
+    const exact = quoteUnsafeIntegers(text);
+    // Read again only when needed, and only once the text is known to be JSON as sent, so that
+    // quoting never makes a body valid that was not (a number where a name belongs).
+    if (exact !== text) value = JSON.parse(exact);
   } catch {
     return null;
   }
@@ -82,20 +136,31 @@ export interface ApiClient {
 
 export function createApiClient(transport: HttpTransport, baseUrl: () => string): ApiClient {
   const url = (path: string) => joinUrl(baseUrl(), path);
-  const send = async (method: 'GET' | 'POST', path: string, body?: string, contentType?: string) => {
+  const send = async (method: 'GET' | 'POST', path: string, body?: string, contentType?: string, secretAddress = false) => {
     // A segment of exactly "." or ".." cannot be carried whole (even "%2E%2E" is resolved away):
     // such a request is not sent, and the screen treats it as one that got no answer.
     if (hasDotSegment(path)) return null;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (contentType) headers['Content-Type'] = contentType;
-    const response = await transport.send({ method, url: url(path), headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    const response = await transport.send({
+      method,
+      url: url(path),
+      headers,
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      ...(secretAddress ? { secretAddress } : {}),
+    });
     return response ? parseEnvelope(response.text) : null;
   };
   return {
     url,
     get: (path) => send('GET', path),
+    // The only query the app sends is the sign-in's, which holds the password: an address with a
+    // query counts as a secret, whose record the transport wipes once the request has settled.
     postJson: (path, body, query) =>
-      send('POST', query && query.length > 0 ? `${path}?${encodeFields(query)}` : path, JSON.stringify(body ?? {}), 'application/json'),
+      query && query.length > 0
+        ? send('POST', `${path}?${encodeFields(query)}`, JSON.stringify(body ?? {}), 'application/json', true)
+        : send('POST', path, JSON.stringify(body ?? {}), 'application/json'),
     postForm: (path, fields) => send('POST', path, encodeFields(fields), 'application/x-www-form-urlencoded'),
     postEmpty: (path) => send('POST', path),
   };

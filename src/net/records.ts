@@ -69,9 +69,14 @@ export function stateText(code: unknown): string {
   return value === null ? '' : (STATE_TEXTS[value] ?? '');
 }
 
-/** A task's end date: its first 10 characters, the date. */
+/**
+ * A task's end date: its first 10 characters, the date, or less where the time begins sooner (a
+ * date written without zero padding, as "2025/3/5 10:00:00").
+ */
 export function shortDate(value: unknown): string {
-  return asText(value).slice(0, 10);
+  const head = asText(value).slice(0, 10);
+  const time = head.search(/[ T]/);
+  return time < 0 ? head : head.slice(0, time);
 }
 
 export interface Role {
@@ -172,8 +177,12 @@ export interface Amounts {
   ysk: string | number | null;
 }
 
+/** A list of records: an element that is no record (a null, a number, a list) is left out. */
 function listOf<T>(read: (value: unknown) => T): (value: unknown) => T[] {
-  return (value) => asList(value).map(read);
+  return (value) =>
+    asList(value)
+      .filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element))
+      .map(read);
 }
 
 export function readRole(value: unknown): Role {

@@ -5,6 +5,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /**
+   * The address itself carries a secret (the sign-in's credentials): once the request has settled,
+   * the browser's record of the addresses the page fetched is wiped, so that the page's memory
+   * keeps no copy of it after sign-out.
+   */
+  secretAddress?: boolean;
 }
 
 export interface HttpResponse {
@@ -17,9 +23,37 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse | null>;
 }
 
+// A request cut off by its time-out is entered in that record a moment after it failed.
+const LATE_ENTRY_MS = 5000;
+
+/**
+ * Wipes the browser's resource timing record, which lists every address the page fetched, query
+ * included, until the page is reloaded (and sign-out does not reload it).
+ */
+function forgetAddress(url: string): void {
+  const timing = globalThis.performance as Performance | undefined;
+  if (typeof timing?.clearResourceTimings !== 'function') return;
+  try {
+    const address = new URL(url, globalThis.location?.href).href;
+    const entered = timing.getEntriesByName(address, 'resource').length > 0;
+    timing.clearResourceTimings();
+    if (entered || typeof PerformanceObserver !== 'function') return;
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name === address)) return;
+      timing.clearResourceTimings();
+      observer.disconnect();
+    });
+    observer.observe({ entryTypes: ['resource'] });
+    setTimeout(() => observer.disconnect(), LATE_ENTRY_MS);
+  } catch {
+    // Whatever the browser lacks, the answer still reaches the screen; the record is wiped at least.
+    timing.clearResourceTimings();
+  }
+}
+
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return {
-    async send({ method, url, headers, body, timeoutMs }) {
+    async send({ method, url, headers, body, timeoutMs, secretAddress }) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
@@ -33,6 +67,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
         return null;
       } finally {
         clearTimeout(timer);
+        if (secretAddress) forgetAddress(url);
       }
     },
   };

@@ -17,6 +17,7 @@ import {
   conform,
   elements,
   envelope,
+  envelopeOf,
   escapedErrors,
   field,
   hostileText,
@@ -26,6 +27,7 @@ import {
   PROJECT,
   progressEntry,
   refusalText,
+  records,
   reply,
   settle,
   snapshot,
@@ -57,7 +59,7 @@ interface Request {
 const list = (target: Field, shape: Shape) => (state: MainState, payload: unknown) => {
   const value = toRaw(state)[target];
   conform(value, [shape], target);
-  expect((value as unknown[]).length).toBe(elements(payload).length);
+  expect((value as unknown[]).length).toBe(records(payload).length);
 };
 
 /** A figure is kept as received when it is a number or a text; otherwise it reads as the fallback. */
@@ -245,7 +247,7 @@ describe('the home screen against any answer', () => {
             if (last === undefined) {
               for (const f of request.writes) expect(sameJson(page.state[f], before[f]), `${name} kept ${f}`).toBe(true);
             } else {
-              request.check(page.state, field(JSON.parse(last!.text), request.from));
+              request.check(page.state, field(envelopeOf(last!), request.from));
             }
           }
           for (const f of Object.keys(before) as Field[])

@@ -32,6 +32,7 @@ import {
   milestone,
   MILESTONE,
   project,
+  records,
   refusalText,
   reply,
   sameJson,
@@ -71,7 +72,7 @@ describe('my projects against any answer', () => {
           const rows = toRaw(page.state).projectnameArr;
           conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projectnameArr');
           const tasks = envelopeOf(answer)
-            ? elements(envelopeOf(answer)!.rows).reduce<number>((n, p) => n + elements(field(p, 'projectTasks')).length, 0)
+            ? records(envelopeOf(answer)!.rows).reduce<number>((n, p) => n + records(field(p, 'projectTasks')).length, 0)
             : 0;
           expect(rows.length).toBe(tasks);
           for (const row of rows.slice(0, 3)) {
@@ -126,7 +127,7 @@ describe('project milestones against any answer', () => {
             return;
           }
           conform(state.milestones, [MILESTONE], 'milestones');
-          const data = elements(envelopeOf(last)!.data);
+          const data = records(envelopeOf(last)!.data);
           expect(state.milestones.length).toBe(data.length);
           // The open panel stays open while every list that replaced the last still has it.
           const stillThere = [onLoad, onShow]
@@ -173,15 +174,15 @@ describe('task completion against any answer', () => {
             expect([toRaw(page.state).attachments, grid]).toEqual([[], []]);
             return;
           }
-          const records = elements(envelopeOf(answer)!.data).filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+          const stored = records(envelopeOf(answer)!.data);
           // Every stored photo shows, more than nine too: the cut applies to pictures picked here.
-          expect(grid.length).toBe(records.length);
+          expect(grid.length).toBe(stored.length);
           grid.forEach((photo, i) => {
-            const name = textOf(field(records[i], 'fodderName'));
+            const name = textOf(field(stored[i], 'fodderName'));
             expect([photo.upload_percent, photo.path_server, photo.fileId]).toEqual([
               100,
               BASE + name.slice(1),
-              idOf(field(records[i], 'fileId')),
+              idOf(field(stored[i], 'fileId')),
             ]);
           });
         }),

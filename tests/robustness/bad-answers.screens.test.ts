@@ -42,6 +42,7 @@ import {
   milestone,
   MILESTONE,
   project,
+  records,
   refusalText,
   reply,
   REPORT_ROW,
@@ -85,7 +86,7 @@ const report = (id: number) => ({
 
 describe('weekly reports against any answer', () => {
   /** Reports a list of project records adds: each record's `newspaperWeeklies`, in order. */
-  const reportsIn = (data: unknown) => elements(data).reduce<number>((n, p) => n + elements(field(p, 'newspaperWeeklies')).length, 0);
+  const reportsIn = (data: unknown) => records(data).reduce<number>((n, p) => n + records(field(p, 'newspaperWeeklies')).length, 0);
 
   it(
     "this week's reports: a second answer appends or changes nothing; the header follows the last record",
@@ -121,16 +122,16 @@ describe('weekly reports against any answer', () => {
           conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
           expect(state.weeklyArr.length).toBe(before.weeklyArr.length + reportsIn(data));
           expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
-          const records = elements(data);
-          const last = records.at(-1);
-          if (records.length === 0) {
+          const projects = records(data);
+          const last = projects.at(-1);
+          if (projects.length === 0) {
             expect(sameJson({ ...state, weeklyArr: [] }, { ...before, weeklyArr: [] })).toBe(true);
           } else {
             expect([state.projectName, state.leaderName, state.endTime]).toEqual(
               [field(last, 'projectName'), field(last, 'leaderName'), field(last, 'endTime')].map(textOf),
             );
             // The link to the past reports needs the project: a record without an id does not lose it.
-            const withId = records.map((r) => idOf(field(r, 'id'))).filter((id) => id !== '');
+            const withId = projects.map((r) => idOf(field(r, 'id'))).filter((id) => id !== '');
             expect(state.projectId).toBe(withId.at(-1) ?? before.projectId);
           }
           page.previous();
@@ -235,7 +236,7 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             return;
           }
           conform(state.commentArr, [EVALUATION], 'commentArr');
-          expect(state.commentArr.length).toBe(elements(payloadOf(answer, 'data')).length);
+          expect(state.commentArr.length).toBe(records(payloadOf(answer, 'data')).length);
           expect(sameJson({ ...state, commentArr: [] }, { ...before, commentArr: [] })).toBe(true);
         }),
         RUNS,
@@ -278,7 +279,7 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             expect([state.type, state.comment]).toEqual(['', '']);
             const reloadKind = kindOf(reloaded);
             expectNotices(env, reloadKind === 'refused' ? [refusalText(reloaded) ?? ''] : [], 3000);
-            if (reloadKind === 'ok') expect(state.commentArr.length).toBe(elements(payloadOf(reloaded, 'data')).length);
+            if (reloadKind === 'ok') expect(state.commentArr.length).toBe(records(payloadOf(reloaded, 'data')).length);
             else expect(sameJson(state.commentArr, before.commentArr)).toBe(true);
             conform(state.commentArr, [EVALUATION], 'commentArr');
           },
@@ -320,7 +321,7 @@ describe('milestone details against any answer', () => {
           const kind = asked ? kindOf(answer) : 'none';
           expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
           conform(state.milestones, [MILESTONE], 'milestones');
-          expect(state.milestones.length).toBe(kind === 'ok' ? elements(payloadOf(answer, 'data')).length : 0);
+          expect(state.milestones.length).toBe(kind === 'ok' ? records(payloadOf(answer, 'data')).length : 0);
           // Each task row as drawn: a badge with text and colour or none, a date of at most 10 characters.
           const misdrawn = state.milestones
             .flatMap((m) => m.projectTasks)
@@ -369,7 +370,7 @@ describe('contacts against any answer', () => {
           expect(env.notices.toasts).toEqual([]);
           const state = toRaw(page.state);
           conform(state.phones, [{ projectId: 'id', projectName: 'text' }], 'phones');
-          const added = envelopeOf(answer) ? elements(payloadOf(answer, 'rows')).length : 0;
+          const added = envelopeOf(answer) ? records(payloadOf(answer, 'rows')).length : 0;
           expect(state.phones.length).toBe(before.phones.length + added);
           expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
           expect([state.pageSize, state.pageNum, state.userId]).toEqual([100, 1, 7]);
@@ -406,7 +407,7 @@ describe('contacts against any answer', () => {
           expect(env.notices.toasts).toEqual([]);
           const state = toRaw(page.state);
           conform(state.phones, [{ userName: 'text', phonenumber: 'text' }], 'phones');
-          const added = envelopeOf(answer) ? elements(payloadOf(answer, 'rows')).length : 0;
+          const added = envelopeOf(answer) ? records(payloadOf(answer, 'rows')).length : 0;
           expect(state.phones.length).toBe(before.phones.length + added);
           expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
           const numbers = state.phones.slice(-3).map((p) => p.phonenumber);
