@@ -157,6 +157,24 @@ describe('Android project', () => {
     );
   });
 
+  it('lets neither a backup nor a transfer to a new phone carry the app data away', () => {
+    const app = elements.find((e) => e.tag === 'application');
+    expect(app?.attrs['android:allowBackup']).toBe('false');
+    expect(app?.attrs['android:fullBackupContent']).toBeUndefined();
+    expect(app?.attrs['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const body = read('android/app/src/main/res/xml/data_extraction_rules.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const sections = [...body.matchAll(/<(cloud-backup|device-transfer)\b([^>]*)>([\s\S]*?)<\/\1>/g)];
+    const rules = sections.map(([, section, , content]) => [
+      section,
+      xmlElements(content!).map((e) => [e.tag, e.attrs.domain, e.attrs.path].join(' ')),
+    ]);
+    const everything = ['exclude root .', 'exclude device_root .', 'exclude external .'];
+    expect(rules).toEqual([
+      ['cloud-backup', everything],
+      ['device-transfer', everything],
+    ]);
+  });
+
   it('allows plain HTTP only to the configured hosts, through its network security configuration', () => {
     const app = elements.find((e) => e.tag === 'application');
     expect(app?.attrs['android:networkSecurityConfig']).toBe('@xml/network_security_config');

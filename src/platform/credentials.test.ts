@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { inOrder, type CredentialStore, type SavedLogin } from './credentials';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { describe, expect, it, vi } from 'vitest';
+import { createCredentialStore, inOrder, type CredentialStore, type SavedLogin } from './credentials';
+
+const keyStore = vi.hoisted(() => ({ set: vi.fn(async () => undefined) }));
+vi.mock('@aparajita/capacitor-secure-storage', async (original) => ({
+  ...(await original<typeof import('@aparajita/capacitor-secure-storage')>()),
+  SecureStorage: keyStore,
+}));
 
 /** A store whose save takes a while and whose other operations are instant. */
 function slowStore(): CredentialStore & { log: string[] } {
@@ -46,5 +54,14 @@ describe('the credential store in order', () => {
     const store = inOrder({ ...raw, save: () => Promise.reject(new Error('no key store')) });
     await expect(store.save({ loginName: 'a', passWord: 'b' })).rejects.toThrow('no key store');
     expect(await store.has()).toBe(false);
+  });
+});
+
+describe('the saved login on a phone', () => {
+  it('stays on this phone: kept only while it is unlocked, never synchronised nor restored onto another', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const login = { loginName: 'zhangwei', passWord: '123456' };
+    await createCredentialStore().save(login);
+    expect(keyStore.set).toHaveBeenCalledWith('login', JSON.stringify(login), false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   });
 });

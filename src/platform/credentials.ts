@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The login as the user typed it, kept so that the app knows someone signed in. */
 export interface SavedLogin {
@@ -22,7 +22,8 @@ const ENTRY = 'login';
 /** Keychain (iOS) or Keystore-backed storage (Android). */
 class KeyStoreCredentials implements CredentialStore {
   async save(login: SavedLogin): Promise<void> {
-    await SecureStorage.set(ENTRY, JSON.stringify(login), false);
+    // Kept on this phone only: neither synchronised nor carried to another phone by a backup.
+    await SecureStorage.set(ENTRY, JSON.stringify(login), false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   }
 
   async has(): Promise<boolean> {

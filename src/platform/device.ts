@@ -49,6 +49,12 @@ export function createOrientation(): Orientation {
 export function createSystemBrowser(): SystemBrowser {
   return {
     async open(url) {
+      // In a browser the plugin would give the page it opens a handle on the app's window (its
+      // opener), through which that page could steer the app elsewhere.
+      if (!Capacitor.isNativePlatform()) {
+        window.open(url, '_blank', 'noopener');
+        return;
+      }
       await Browser.open({ url });
     },
   };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../../../app/env';
 import { readSignedInUser } from '../../../../app/keys';
+import { rowKeys } from '../../../../app/rowKeys';
 import { pageAddress, type Query } from '../../../../app/navigator';
 import { apiPath, isOk, type Id } from '../../../../net/client';
 import { showFailure } from '../../../../net/failure';
@@ -16,6 +17,8 @@ export interface MilestoneState {
 
 export interface TaskBlock {
   id: Id;
+  /** Unique within its panel, for the redraw after a reload; see rowKeys. */
+  key: string;
   taskName: string;
   endDate: string;
   leaderName: string;
@@ -44,34 +47,35 @@ const TAGGED = new Set([0, 1, 2, 3]);
  * several panels at once, or one that cannot be closed ('' is "none open").
  */
 export function panelNames(milestones: ReadonlyArray<Pick<Milestone, 'id'>>): string[] {
-  const ids = milestones.map((m) => String(m.id));
-  const uses = new Map<string, number>();
-  for (const id of ids) uses.set(id, (uses.get(id) ?? 0) + 1);
-  return ids.map((id, at) => (id !== '' && uses.get(id) === 1 ? id : `#${at}`));
+  return rowKeys(milestones.map((m) => m.id));
 }
 
 /** What the panels draw, from the milestones and the signed-in user's id. */
 export function milestonePanels(milestones: Milestone[], userId: Id): MilestonePanel[] {
   const names = panelNames(milestones);
-  return milestones.map((m, at) => ({
-    name: names[at]!,
-    title: m.milestoneName,
-    jdstatus: true,
-    jdtext: `${asText(m.achieve)}/${asText(m.tasks)}`,
-    tasks: m.projectTasks.map((task) => {
-      const finished = task.taskStatus === FINISHED;
-      const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
-      return {
-        id: task.id,
-        taskName: task.taskName,
-        endDate: shortDate(task.endDate),
-        leaderName: task.leaderName,
-        canFinish: !finished && sameId(task.leader, userId),
-        canLook: finished,
-        tag: tagged ? { text: stateText(task.taskStatus), outlined: finished } : null,
-      };
-    }),
-  }));
+  return milestones.map((m, at) => {
+    const taskKeys = rowKeys(m.projectTasks.map((task) => task.id));
+    return {
+      name: names[at]!,
+      title: m.milestoneName,
+      jdstatus: true,
+      jdtext: `${asText(m.achieve)}/${asText(m.tasks)}`,
+      tasks: m.projectTasks.map((task, place) => {
+        const finished = task.taskStatus === FINISHED;
+        const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
+        return {
+          id: task.id,
+          key: taskKeys[place]!,
+          taskName: task.taskName,
+          endDate: shortDate(task.endDate),
+          leaderName: task.leaderName,
+          canFinish: !finished && sameId(task.leader, userId),
+          canLook: finished,
+          tag: tagged ? { text: stateText(task.taskStatus), outlined: finished } : null,
+        };
+      }),
+    };
+  });
 }
 
 export function createMilestonePage(env: AppEnv) {

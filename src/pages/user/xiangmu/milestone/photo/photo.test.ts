@@ -59,10 +59,24 @@ describe('the task completion screen', () => {
       const s = setup();
       await ready(s);
       expect(s.page.uploader.upload_picture_list).toEqual([
-        { ...ATTACHMENTS[0], upload_percent: 100, path_server: `${BASE}upload/2024/05/aa.jpg` },
-        { ...ATTACHMENTS[1], upload_percent: 100, path_server: `${BASE}upload/2024/05/bb.png` },
+        { fileId: 31, fodderName: '/upload/2024/05/aa.jpg', upload_percent: 100, path_server: `${BASE}upload/2024/05/aa.jpg` },
+        { fileId: '32', fodderName: '/upload/2024/05/bb.png', upload_percent: 100, path_server: `${BASE}upload/2024/05/bb.png` },
       ]);
       expect(s.page.state.attachments).toHaveLength(2);
+    });
+
+    it('takes none of the further fields of a record, which would change what its tile draws', () => {
+      const record = {
+        fileId: 31,
+        fodderName: '/upload/aa.jpg',
+        thumb: 'http://elsewhere.test/x.jpg',
+        path: 'file:///sdcard/x.jpg',
+        path_server: 'http://elsewhere.test/y.jpg',
+        upload_percent: 0,
+      };
+      expect(storedPhotos([record], BASE)).toEqual([
+        { fileId: 31, fodderName: '/upload/aa.jpg', upload_percent: 100, path_server: `${BASE}upload/aa.jpg` },
+      ]);
     });
 
     it('shows the refusal and keeps an empty grid that still takes photos', async () => {

@@ -45,14 +45,18 @@ export function photoUploaderConfig(): UploaderConfig {
   };
 }
 
-/** Stored photos of the attachment answer, ready for the grid; other record fields are kept. */
+/**
+ * Stored photos of the attachment answer, ready for the grid. Only the record's own fields are
+ * taken: further fields of the answer would reach the tile (a `thumb` drawn instead of the stored
+ * picture, a `path` taken for a photo picked here).
+ */
 export function storedPhotos(data: unknown, globalUrl: string): StoredPhoto[] {
   return asList(data)
     .filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
     .map((item) => {
       const record = asObject(item);
       const attachment = { fodderName: asText(record.fodderName), fileId: asId(record.fileId) };
-      return { ...record, ...attachment, upload_percent: 100, path_server: attachmentUrl(globalUrl, attachment) };
+      return { ...attachment, upload_percent: 100, path_server: attachmentUrl(globalUrl, attachment) };
     });
 }
 

@@ -1,0 +1,14 @@
+import type { Id } from '../net/client';
+
+/**
+ * Keys for rows drawn from a list that is replaced while on screen: a row's id when no other row
+ * has it, otherwise the row's place ("#2"). Two rows with one key make the keyed redraw leave an
+ * old row standing beside the new ones. Ids equal by value (7 and "7") count as shared, and an id
+ * that itself looks like a place ("#0") goes by its place too, so that it never meets another's.
+ */
+export function rowKeys(ids: ReadonlyArray<Id>): string[] {
+  const texts = ids.map((id) => String(id));
+  const uses = new Map<string, number>();
+  for (const text of texts) uses.set(text, (uses.get(text) ?? 0) + 1);
+  return texts.map((text, at) => (text !== '' && !text.startsWith('#') && uses.get(text) === 1 ? text : `#${at}`));
+}
