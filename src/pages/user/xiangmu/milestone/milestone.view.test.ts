@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { createFakeEnv, flush, ok, signedInStorage } from '../../../../../tests/fakes';
+import { failOnVueWarnings, REORDERED_ROWS, type Row } from '../../../../../tests/reorderedRows';
 import { PAGE_CONTEXT } from '../../../../app/page';
 import MilestoneView from './milestone.vue';
 
@@ -11,7 +12,6 @@ vi.mock('vant/es/collapse/style/index', () => ({}));
 vi.mock('vant/es/collapse-item/style/index', () => ({}));
 vi.mock('vant/es/button/style/index', () => ({}));
 
-type Row = [id: number | string | null, name: string];
 const milestones = (rows: Row[]) => [
   {
     id: 1,
@@ -22,67 +22,10 @@ const milestones = (rows: Row[]) => [
   },
 ];
 
-// Vue warns of keys that two rows share.
-let warn: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  warn = vi.spyOn(console, 'warn');
-});
-afterEach(() => {
-  expect(warn).not.toHaveBeenCalled();
-});
+failOnVueWarnings();
 
 describe('the milestone panel drawn again after a reload', () => {
-  it.each<[string, Row[], Row[]]>([
-    [
-      'a repeated id moved',
-      [
-        [11, 'A'],
-        [12, 'B'],
-        [12, 'C'],
-        [13, 'D'],
-      ],
-      [
-        [13, 'D'],
-        [12, 'B'],
-        [12, 'C'],
-        [11, 'A'],
-        [14, 'E'],
-      ],
-    ],
-    [
-      'a new row before the repeats',
-      [
-        [11, 'A'],
-        [12, 'B'],
-        [12, 'C'],
-        [13, 'D'],
-      ],
-      [
-        [11, 'A'],
-        [10, 'N'],
-        [12, 'B'],
-        [12, 'C'],
-        [14, 'E'],
-      ],
-    ],
-    [
-      'empty ids among real ones',
-      [
-        [null, 'A'],
-        ['', 'B'],
-        [5, 'C'],
-        ['5', 'D'],
-      ],
-      [
-        ['5', 'D'],
-        [5, 'C'],
-        ['', 'B'],
-        [null, 'A'],
-        [7, 'E'],
-        ['#0', 'F'],
-      ],
-    ],
-  ])('%s: shows exactly the new tasks', async (_, before, after) => {
+  it.each(REORDERED_ROWS)('%s: shows exactly the new tasks', async (_, before, after) => {
     const env = createFakeEnv({ storage: signedInStorage({ userId: 2 }) });
     env.http.on('app/project/my-task/', ok({ data: milestones(before) }));
     const visible = ref(true);
