@@ -17,6 +17,7 @@ export interface ShellDeps {
 
 /** The app-level handlers: launch, show (the login gate) and hide. */
 export function createShell(deps: ShellDeps) {
+  let shown = false;
   return {
     onLaunch(): void {
       void deps.orientation.lockPortrait();
@@ -24,22 +25,28 @@ export function createShell(deps: ShellDeps) {
     },
     /**
      * The login gate: without both a saved login and a stored user the app is signed out, and the
-     * login screen is pushed, whatever is showing. Either half alone is no sign-in and goes: a
-     * saved login without its user (a key store that outlived the app's data, or a sign-out that
-     * could not remove it), and a user without a saved login (its write failed, or a backup
-     * brought the data back without the key store). The keys go before the login screen opens,
-     * so that the page beneath, which at a start loads after this, neither asks for nor draws
-     * anything of that user.
+     * login screen is pushed, whatever is showing. A saved login without its user (a key store
+     * that outlived the app's data, or a sign-out that could not remove it) is removed. At a start,
+     * a user without a saved login (its write failed, or a backup brought the data back without
+     * the key store) goes too, with every key, before the login screen opens: the page beneath
+     * loads after this and must neither ask for nor draw anything of that user. Later in the run
+     * the screens beneath already hold what this session's sign-in showed; their keys stay, so
+     * that they keep working behind the login screen as after any return.
      */
     async onShow(): Promise<void> {
+      const atStart = !shown;
+      shown = true;
       const generation = signInGeneration();
+      // A sign-in or sign-out while the store is asked, or its entry removed, has settled the
+      // question itself; what was found before may predate the saved login being written.
+      const settled = () => signInGeneration() !== generation;
       const saved = await deps.credentials.has();
-      // A sign-in or sign-out while the store was asked has settled the question itself; this
-      // answer may predate the saved login being written, and must not wipe that sign-in.
-      if (signInGeneration() !== generation) return;
-      if (saved && deps.hasUser()) return;
-      deps.forgetUser();
+      if (settled()) return;
+      const hasUser = deps.hasUser();
+      if (saved && hasUser) return;
+      if (atStart || !hasUser) deps.forgetUser();
       if (saved) await deps.credentials.remove().catch(() => undefined);
+      if (settled()) return;
       deps.push(LOGIN_PAGE);
     },
     onHide(): void {},

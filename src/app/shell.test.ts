@@ -91,6 +91,32 @@ describe('the shell', () => {
       expect(env.storage.snapshot()).toEqual(after);
       expect(pushed).toEqual([]);
     });
+
+    it('opens no login screen over a sign-in made while a saved login without its user was being removed', async () => {
+      const { s, env, pushed } = shell(true, false);
+      let removed: () => void = () => undefined;
+      env.credentials.remove = () => new Promise<void>((resolve) => (removed = resolve));
+      const showing = s.onShow();
+      await flush();
+      nextSignInGeneration();
+      env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
+      removed();
+      await showing;
+      expect(pushed).toEqual([]);
+      expect(env.storage.get(KEYS.user)).not.toBe('');
+    });
+
+    it('at a later return keeps the keys of a user whose saved login is gone: the screens beneath are this session’s', async () => {
+      const { s, env, pushed } = shell(true, true);
+      await s.onShow();
+      expect(pushed).toEqual([]);
+      // The saved login's write failed at this session's sign-in, or the store lost it since.
+      env.credentials.saved = null;
+      const before = env.storage.snapshot();
+      await s.onShow();
+      expect(pushed).toEqual(['/pages/login/login']);
+      expect(env.storage.snapshot()).toEqual(before);
+    });
   });
 });
 

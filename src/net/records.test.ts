@@ -62,6 +62,9 @@ describe('end dates', () => {
     ['2025-03-05', '2025-03-05'],
     ['2026-12', '2026-12'],
     ['2025-03-05-extra', '2025-03-05'],
+    // A text that does not open with digits is no date and time: its first 10 characters stay.
+    ['Thu Mar 05 2025', 'Thu Mar 05'],
+    [' 2025-03-05', ' 2025-03-0'],
     [null, ''],
   ])('%j shows %j', (value, shown) => {
     expect(shortDate(value)).toBe(shown);

@@ -75,8 +75,9 @@ export function stateText(code: unknown): string {
  */
 export function shortDate(value: unknown): string {
   const head = asText(value).slice(0, 10);
-  const time = head.search(/[ T]/);
-  return time < 0 ? head : head.slice(0, time);
+  // The time begins after the date's last digit; a text that opens otherwise keeps its 10.
+  const time = head.search(/\d[ T]/);
+  return time < 0 ? head : head.slice(0, time + 1);
 }
 
 export interface Role {
