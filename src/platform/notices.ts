@@ -28,6 +28,9 @@ export interface Notices {
 
 /** How long a notice stays when its caller sets no duration. */
 export const DEFAULT_NOTICE_MS = 2000;
+// The kit marks a notice as a dialog that nothing names or announces: as an alert, a screen
+// reader reads it out when it shows. (Passed through to the notice's element as attributes.)
+const ANNOUNCED = { role: 'alert' };
 
 /**
  * The kit's notices and dialogs, with their styles and icon font, are not needed to draw the first
@@ -68,6 +71,7 @@ export function createVantNotices(
     toast(text, options = {}) {
       withKit(({ showToast }) =>
         showToast({
+          ...ANNOUNCED,
           type: 'text',
           message: text,
           duration: options.duration ?? DEFAULT_NOTICE_MS,
