@@ -90,7 +90,7 @@ test.describe('accessibility of every screen', () => {
     await topPage(page).getByRole('dialog', { name: '评论' }).getByRole('button', { name: '取消' }).click();
     await back(page);
 
-    await topPage(page).getByRole('button', { name: '往期周报>>' }).click();
+    await topPage(page).getByRole('button', { name: '往期周报', exact: true }).click();
     await openTopPage(page, 'pages/main/projectname/previous/previous', '往期周报');
     await expect(topPage(page).locator('.report-card').first()).toBeVisible();
     await expectAccessible(page, 'past reports');
@@ -193,4 +193,131 @@ test.describe('accessibility of every screen', () => {
     ).toBeVisible();
     await expectAccessible(page, 'task completion, looking at the photos');
   });
+});
+
+/** White against an sRGB colour given as `rgb(r, g, b)` channels. */
+function contrastWithWhite([r, g, b]: number[]): number {
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+  return 1.05 / (luminance + 0.05);
+}
+
+test.describe('what screen readers are told', () => {
+  test('a screen whose title is drawn as a button has one level-1 heading with that name, and no such button', async ({ page }) => {
+    await signedIn(page, 'common');
+    await agree(page);
+    await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+    await topPage(page).getByRole('button', { name: '修改密码' }).click();
+    await openTopPage(page, 'pages/user/newpassword/newpassword');
+    await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveAccessibleName('修改密码');
+    await expect(topPage(page).getByRole('banner').getByRole('button', { name: '修改密码' })).toHaveCount(0);
+    // The drawn title is still there for the eye.
+    await expect(topPage(page).locator('.title-bar__button')).toHaveText('修改密码');
+    await expect(topPage(page).locator('.title-bar__button')).toBeVisible();
+  });
+
+  test("a milestone task's buttons are described by the task's name", async ({ page }) => {
+    await signedIn(page, 'common');
+    await agree(page);
+    await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+    await topPage(page).getByRole('button', { name: '我的项目' }).click();
+    await topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click();
+    await openTopPage(page, 'pages/user/xiangmu/milestone/milestone');
+    await topPage(page)
+      .getByRole('button', { name: /厂外管网铺设/ })
+      .click();
+    const finish = topPage(page).locator('.task', { hasText: 'DN1200污水主管顶管施工旁站' }).getByRole('button', { name: '完成任务' });
+    await expect(finish).toHaveAccessibleDescription('DN1200污水主管顶管施工旁站');
+    await topPage(page)
+      .getByRole('button', { name: /厂区构筑物土建/ })
+      .click();
+    const look = topPage(page).locator('.task', { hasText: '生化池底板钢筋隐蔽验收' }).getByRole('button', { name: '查看' });
+    await expect(look).toHaveAccessibleDescription('生化池底板钢筋隐蔽验收');
+  });
+
+  test('the past reports button is named without its arrows, and the comment popup takes focus and gives it back', async ({ page }) => {
+    await signedIn(page, 'manager');
+    await agree(page);
+    await page.getByRole('tab', { name: '项目周报' }).click();
+    await page.getByRole('button', { name: new RegExp(DEMO.ampersandProject.projectName) }).click();
+    await openTopPage(page, 'pages/main/projectname/projectname', '本周周报');
+    await expect(topPage(page).getByRole('button', { name: '往期周报', exact: true })).toBeVisible();
+
+    await topPage(page).locator('.report-card').first().click();
+    await openTopPage(page, 'pages/main/projectname/weekcontent/weekcontent', '周报评价');
+    const write = topPage(page).getByRole('button', { name: '评论' });
+    const popup = topPage(page).getByRole('dialog', { name: '评论' });
+    await write.click();
+    await expect(popup).toBeFocused();
+    await popup.getByRole('button', { name: '取消' }).click();
+    await expect(popup).toBeHidden();
+    await expect(write).toBeFocused();
+    // Escape now reaches the popup, and dismisses it as a tap beside it does.
+    await write.click();
+    await expect(popup).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(write).toBeFocused();
+  });
+
+  test('the sign-out question takes focus and gives it back; the header is readable white on blue', async ({ page }) => {
+    await signedIn(page, 'common');
+    await agree(page);
+    await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+    await openTopPage(page, 'pages/user/user');
+    const centre = topPage(page).locator('[data-page="pages/user/user"]');
+
+    const head = await centre.locator('.user__head').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const stops = [...head.matchAll(/rgb\((\d+), (\d+), (\d+)\)/g)].map((m) => m.slice(1).map(Number));
+    expect(stops).toHaveLength(2);
+    for (const stop of stops) expect(contrastWithWhite(stop), `white on rgb(${stop.join(', ')})`).toBeGreaterThanOrEqual(4.5);
+    // Nothing lighter behind the name, nothing fading the login name.
+    expect(await centre.locator('.user__avatar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(await centre.locator('.user__login').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+
+    const signOut = centre.getByRole('button', { name: '退出登录' });
+    const popup = page.getByRole('dialog').filter({ hasText: '是否确认退出?' });
+    await signOut.click();
+    await expect(popup).toBeFocused();
+    await popup.getByRole('button', { name: '取消' }).click();
+    await expect(popup).toBeHidden();
+    await expect(signOut).toBeFocused();
+    await signOut.click();
+    await expect(popup).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(signOut).toBeFocused();
+  });
+});
+
+test('a long project name in the contacts list stands whole on several lines', async ({ page }) => {
+  const long = '杭州市滨江区江南大道与时代大道交叉口东北侧地块商业综合体及地下车库新建工程二标段';
+  await page.route(/\/vob\/app\/project\/projects\//, async (route) => {
+    const response = await route.fetch();
+    // Every project of the list gets the long name.
+    const body = JSON.stringify(await response.json(), (key, value: unknown) =>
+      key === 'projectName' && typeof value === 'string' ? long : value,
+    );
+    await route.fulfill({ response, body });
+  });
+  await signedIn(page, 'common');
+  await agree(page);
+  await tabBar(page).getByRole('button', { name: '通讯录' }).click();
+  const name = topPage(page).locator('[data-page="pages/phone/phone"]').getByText(long, { exact: true }).first();
+  await expect(name).toBeVisible();
+  const layout = await name.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    return { fits: text.right <= box.right + 0.5 && text.bottom <= box.bottom + 0.5, lines };
+  });
+  expect(layout.fits, 'the name is cut').toBe(true);
+  expect(layout.lines).toBeGreaterThan(1);
+  // The whole row stays one tap target and grows with the name.
+  await expect(topPage(page).getByRole('button', { name: long }).first()).toBeVisible();
 });

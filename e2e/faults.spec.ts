@@ -382,7 +382,7 @@ const SCREENS: ScreenCase[] = [
       await expect(topPage(page).getByRole('heading', { name: '本周周报' })).toBeVisible();
       await expect(reportCards(page)).toHaveCount(0);
       // The link still leads on with the id of the page address.
-      await topPage(page).getByRole('button', { name: '往期周报>>' }).click();
+      await topPage(page).getByRole('button', { name: '往期周报', exact: true }).click();
       await expect(topPage(page).getByRole('heading', { name: '往期周报' })).toBeVisible();
       await expect(reportCards(page)).toHaveCount(3);
       await back(page);
@@ -400,7 +400,7 @@ const SCREENS: ScreenCase[] = [
     screen: 'past reports',
     requests: [get('app/project/lastweekly/')],
     reach: loadedReport,
-    send: (page) => topPage(page).getByRole('button', { name: '往期周报>>' }).click(),
+    send: (page) => topPage(page).getByRole('button', { name: '往期周报', exact: true }).click(),
     async usable(page) {
       await expect(topPage(page).getByRole('heading', { name: '往期周报' })).toBeVisible();
       await expect(reportCards(page)).toHaveCount(0);
@@ -411,7 +411,7 @@ const SCREENS: ScreenCase[] = [
     meanwhile: back,
     async late(page) {
       await expect(reportCards(page)).toHaveCount(2);
-      await topPage(page).getByRole('button', { name: '往期周报>>' }).click();
+      await topPage(page).getByRole('button', { name: '往期周报', exact: true }).click();
       await expect(reportCards(page)).toHaveCount(3);
     },
   },

@@ -273,7 +273,7 @@ test.describe('hostile text from the server is shown as text', () => {
       h(report.workCurr!),
     ]);
 
-    await topPage(page).getByRole('button', { name: '往期周报>>' }).click();
+    await topPage(page).getByRole('button', { name: '往期周报', exact: true }).click();
     await expect(topPage(page).getByRole('heading', { name: '往期周报' })).toBeVisible();
     const earlier = past!.newspaperWeeklies[0]!;
     await expectShownAsText(page, [h(earlier.userName!), h(earlier.nextPlan!)]);

@@ -34,7 +34,7 @@ test.describe("this week's report", () => {
     await expect(header).toContainText(PROJECT.projectName);
     await expect(header).toContainText(DEMO.person(PROJECT.leaderId).userName);
     await expect(header).toContainText(dateText(dayAt(NOW, PROJECT.endInDays)));
-    await expect(screen.getByRole('button', { name: '往期周报>>' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '往期周报', exact: true })).toBeVisible();
 
     // Newest first, as the server answers: 张伟 wrote two hours before 王芳's report.
     await expect(cards(page)).toHaveCount(2);
@@ -69,7 +69,7 @@ test.describe("this week's report", () => {
 
   test('the past reports open read-only for a manager, every earlier report in answer order', async ({ page }) => {
     await openReport(page, 'manager');
-    await topPage(page).getByRole('button', { name: '往期周报>>' }).click();
+    await topPage(page).getByRole('button', { name: '往期周报', exact: true }).click();
     await expect(topPage(page).getByRole('heading', { name: '往期周报' })).toBeVisible();
     await expect(topPage(page).locator('header.week-report__header')).toHaveCount(0);
     await expect(cards(page).locator('.report-card__author')).toHaveText(['张伟', '王芳', '张伟']);
@@ -95,7 +95,7 @@ test.describe("this week's report", () => {
     test('shows its message and no cards, the link still there', async ({ page }) => {
       await openReport(page, 'manager');
       await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
-      await expect(topPage(page).getByRole('button', { name: '往期周报>>' })).toBeVisible();
+      await expect(topPage(page).getByRole('button', { name: '往期周报', exact: true })).toBeVisible();
       await expect(cards(page)).toHaveCount(0);
     });
   });
