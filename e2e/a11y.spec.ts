@@ -321,3 +321,26 @@ test('a long project name in the contacts list stands whole on several lines', a
   // The whole row stays one tap target and grows with the name.
   await expect(topPage(page).getByRole('button', { name: long }).first()).toBeVisible();
 });
+
+test('opening a page by keyboard moves focus onto it, and back returns it to the opener', async ({ page }) => {
+  await signedIn(page, 'common');
+  await agree(page);
+  await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+  await openTopPage(page, 'pages/user/user');
+  const opener = topPage(page).getByRole('button', { name: '我的项目' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+
+  const projects = topPage(page).locator('[data-page="pages/user/xiangmu/xiangmu"]');
+  await expect(projects).toBeVisible();
+  // On the new screen, not on the covered one nor lost on the body.
+  await expect.poll(() => projects.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  // The heading this screen shows as a drawn title button.
+  await expect(projects.getByRole('heading', { name: '我的项目' })).toBeFocused();
+  // Put there by the app: no focus ring on the heading.
+  expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('none');
+
+  await back(page);
+  await expect(projects).toHaveCount(0);
+  await expect(opener).toBeFocused();
+});

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onMounted, reactive, ref, type PropType } from 'vue';
 import type { AppEnv } from './env';
-import { Navigator } from './navigator';
+import { Navigator, type PageInstance } from './navigator';
 import PageStack from './PageStack.vue';
 
 const PATHS = ['pages/main/main', 'pages/login/login', 'pages/user/user'];
@@ -42,5 +42,108 @@ describe('the page stack', () => {
     await nextTick();
     expect(layers()).toHaveLength(1);
     expect(layers()[0]!.classes()).not.toContain('page-enter-active');
+  });
+});
+
+// Stands for a page host: a title bar where the page has one, an opener, and on the form page an
+// input it focuses itself.
+const HEADINGS: Record<string, string> = { 'pages/main/main': '首页', 'pages/user/user': '我的', 'pages/a/a': '页面甲', 'pages/form/form': '表单' };
+const HostStub = defineComponent({
+  props: { page: { type: Object as PropType<PageInstance>, required: true } },
+  setup(props) {
+    const input = ref<HTMLInputElement>();
+    onMounted(() => input.value?.focus());
+    return () => {
+      const heading = HEADINGS[props.page.path];
+      return h('div', { class: 'page', 'data-page': props.page.path }, [
+        heading ? h('header', { class: 'title-bar' }, [h('h1', { class: 'title-bar__title' }, heading)]) : null,
+        h('button', { type: 'button', class: 'opener' }, 'open'),
+        props.page.path === 'pages/form/form' ? h('input', { ref: input, class: 'own' }) : null,
+      ]);
+    };
+  },
+});
+
+describe('focus across the page stack', () => {
+  const paths = ['pages/main/main', 'pages/user/user', 'pages/a/a', 'pages/b/b', 'pages/form/form'];
+  let unmount = () => {};
+  afterEach(() => {
+    unmount();
+    document.body.innerHTML = '';
+  });
+
+  function focusedStack() {
+    const navigator = reactive(new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => paths.includes(path) })) as Navigator;
+    navigator.restart('/pages/main/main');
+    const wrapper = mount(PageStack, {
+      attachTo: document.body,
+      props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
+      global: { stubs: { PageHost: HostStub, TabBar: true, 'transition-group': false } },
+    });
+    unmount = () => wrapper.unmount();
+    const pageOf = (path: string) => document.querySelector<HTMLElement>(`[data-page="${path}"]`)!;
+    const settled = () => vi.waitFor(() => expect(document.querySelector('.page-enter-active, .page-leave-active')).toBeNull());
+    return { navigator, pageOf, settled };
+  }
+
+  it.each([
+    { opens: 'pages/a/a', focused: (page: HTMLElement) => page.querySelector('h1'), what: 'its heading' },
+    { opens: 'pages/b/b', focused: (page: HTMLElement) => page, what: 'the page itself, having no heading' },
+    { opens: 'pages/form/form', focused: (page: HTMLElement) => page.querySelector('input'), what: 'what the page focused itself' },
+  ])('a page opened from a control gives focus to $what once it has slid in', async ({ opens, focused }) => {
+    const { navigator, pageOf, settled } = focusedStack();
+    pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!.focus();
+    navigator.push(`/${opens}`);
+    await nextTick();
+    await settled();
+    const page = pageOf(opens);
+    expect(document.activeElement).toBe(focused(page));
+    // Focused by the app, not tabbed to: no ring, and no stop on the Tab order.
+    expect(document.activeElement!.getAttribute('tabindex')).toBe(opens === 'pages/form/form' ? null : '-1');
+  });
+
+  it('going back gives focus to the control that opened the page', async () => {
+    const { navigator, pageOf, settled } = focusedStack();
+    const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
+    opener.focus();
+    navigator.push('/pages/a/a');
+    await nextTick();
+    await settled();
+    // The back button of the page that leaves holds focus when back is pressed.
+    pageOf('pages/a/a').querySelector<HTMLElement>('.opener')!.focus();
+    navigator.back();
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('going back when the opener is gone focuses the uncovered page, and a tab switch moves nothing', async () => {
+    const { navigator, pageOf, settled } = focusedStack();
+    const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
+    opener.focus();
+    navigator.push('/pages/a/a');
+    await nextTick();
+    await settled();
+    opener.remove();
+    navigator.back();
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(pageOf('pages/main/main').querySelector('h1'));
+
+    navigator.selectTab('pages/user/user');
+    await nextTick();
+    expect(document.activeElement).toBe(pageOf('pages/main/main').querySelector('h1'));
+  });
+
+  it('leaves focus alone where it is outside the page stack (a popup)', async () => {
+    const { navigator, pageOf, settled } = focusedStack();
+    pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!.focus();
+    navigator.push('/pages/a/a');
+    await nextTick();
+    const popup = document.createElement('button');
+    document.body.append(popup);
+    popup.focus();
+    await settled();
+    expect(document.activeElement).toBe(popup);
   });
 });
