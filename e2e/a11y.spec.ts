@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { auditScreen } from './a11y-helpers';
 import { expect, openSignedIn, test, topPage } from './fixtures';
@@ -196,6 +196,17 @@ test.describe('accessibility of every screen', () => {
 });
 
 /** White against an sRGB colour given as `rgb(r, g, b)` channels. */
+/** The popup `opener` opens takes focus, and gives it back to `opener` when cancelled and when Escape dismisses it. */
+async function expectFocusRoundTrip(page: Page, opener: Locator, popup: Locator): Promise<void> {
+  for (const dismiss of [() => popup.getByRole('button', { name: '取消' }).click(), () => page.keyboard.press('Escape')]) {
+    await opener.click();
+    await expect(popup).toBeFocused();
+    await dismiss();
+    await expect(popup).toBeHidden();
+    await expect(opener).toBeFocused();
+  }
+}
+
 function contrastWithWhite([r, g, b]: number[]): number {
   const channel = (c: number) => {
     const s = c / 255;
@@ -248,19 +259,12 @@ test.describe('what screen readers are told', () => {
 
     await topPage(page).locator('.report-card').first().click();
     await openTopPage(page, 'pages/main/projectname/weekcontent/weekcontent', '周报评价');
-    const write = topPage(page).getByRole('button', { name: '评论' });
-    const popup = topPage(page).getByRole('dialog', { name: '评论' });
-    await write.click();
-    await expect(popup).toBeFocused();
-    await popup.getByRole('button', { name: '取消' }).click();
-    await expect(popup).toBeHidden();
-    await expect(write).toBeFocused();
     // Escape now reaches the popup, and dismisses it as a tap beside it does.
-    await write.click();
-    await expect(popup).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(popup).toBeHidden();
-    await expect(write).toBeFocused();
+    await expectFocusRoundTrip(
+      page,
+      topPage(page).getByRole('button', { name: '评论' }),
+      topPage(page).getByRole('dialog', { name: '评论' }),
+    );
   });
 
   test('the sign-out question takes focus and gives it back; the header is readable white on blue', async ({ page }) => {
@@ -278,18 +282,11 @@ test.describe('what screen readers are told', () => {
     expect(await centre.locator('.user__avatar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     expect(await centre.locator('.user__login').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 
-    const signOut = centre.getByRole('button', { name: '退出登录' });
-    const popup = page.getByRole('dialog').filter({ hasText: '是否确认退出?' });
-    await signOut.click();
-    await expect(popup).toBeFocused();
-    await popup.getByRole('button', { name: '取消' }).click();
-    await expect(popup).toBeHidden();
-    await expect(signOut).toBeFocused();
-    await signOut.click();
-    await expect(popup).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(popup).toBeHidden();
-    await expect(signOut).toBeFocused();
+    await expectFocusRoundTrip(
+      page,
+      centre.getByRole('button', { name: '退出登录' }),
+      page.getByRole('dialog').filter({ hasText: '是否确认退出?' }),
+    );
   });
 });
 

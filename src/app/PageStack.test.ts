@@ -9,7 +9,9 @@ import PageStack from './PageStack.vue';
 const PATHS = ['pages/main/main', 'pages/login/login', 'pages/user/user'];
 
 function stackOf() {
-  const navigator = reactive(new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => PATHS.includes(path) })) as Navigator;
+  const navigator = reactive(
+    new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => PATHS.includes(path) }),
+  ) as Navigator;
   navigator.restart('/pages/main/main');
   const wrapper = mount(PageStack, {
     props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
@@ -47,7 +49,12 @@ describe('the page stack', () => {
 
 // Stands for a page host: a title bar where the page has one, an opener, and on the form page an
 // input it focuses itself.
-const HEADINGS: Record<string, string> = { 'pages/main/main': '首页', 'pages/user/user': '我的', 'pages/a/a': '页面甲', 'pages/form/form': '表单' };
+const HEADINGS: Record<string, string> = {
+  'pages/main/main': '首页',
+  'pages/user/user': '我的',
+  'pages/a/a': '页面甲',
+  'pages/form/form': '表单',
+};
 const HostStub = defineComponent({
   props: { page: { type: Object as PropType<PageInstance>, required: true } },
   setup(props) {
@@ -73,7 +80,9 @@ describe('focus across the page stack', () => {
   });
 
   function focusedStack() {
-    const navigator = reactive(new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => paths.includes(path) })) as Navigator;
+    const navigator = reactive(
+      new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => paths.includes(path) }),
+    ) as Navigator;
     navigator.restart('/pages/main/main');
     const wrapper = mount(PageStack, {
       attachTo: document.body,
@@ -83,7 +92,16 @@ describe('focus across the page stack', () => {
     unmount = () => wrapper.unmount();
     const pageOf = (path: string) => document.querySelector<HTMLElement>(`[data-page="${path}"]`)!;
     const settled = () => vi.waitFor(() => expect(document.querySelector('.page-enter-active, .page-leave-active')).toBeNull());
-    return { navigator, pageOf, settled };
+    /** Focuses home's opener and pushes `path` from it, until the page has slid in. */
+    const openFromHome = async (path: string) => {
+      const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
+      opener.focus();
+      navigator.push(`/${path}`);
+      await nextTick();
+      await settled();
+      return opener;
+    };
+    return { navigator, pageOf, settled, openFromHome };
   }
 
   it.each([
@@ -91,11 +109,8 @@ describe('focus across the page stack', () => {
     { opens: 'pages/b/b', focused: (page: HTMLElement) => page, what: 'the page itself, having no heading' },
     { opens: 'pages/form/form', focused: (page: HTMLElement) => page.querySelector('input'), what: 'what the page focused itself' },
   ])('a page opened from a control gives focus to $what once it has slid in', async ({ opens, focused }) => {
-    const { navigator, pageOf, settled } = focusedStack();
-    pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!.focus();
-    navigator.push(`/${opens}`);
-    await nextTick();
-    await settled();
+    const { pageOf, openFromHome } = focusedStack();
+    await openFromHome(opens);
     const page = pageOf(opens);
     expect(document.activeElement).toBe(focused(page));
     // Focused by the app, not tabbed to: no ring, and no stop on the Tab order.
@@ -103,12 +118,8 @@ describe('focus across the page stack', () => {
   });
 
   it('going back gives focus to the control that opened the page', async () => {
-    const { navigator, pageOf, settled } = focusedStack();
-    const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
-    opener.focus();
-    navigator.push('/pages/a/a');
-    await nextTick();
-    await settled();
+    const { navigator, pageOf, openFromHome } = focusedStack();
+    const opener = await openFromHome('pages/a/a');
     // The back button of the page that leaves holds focus when back is pressed.
     pageOf('pages/a/a').querySelector<HTMLElement>('.opener')!.focus();
     navigator.back();
@@ -118,12 +129,8 @@ describe('focus across the page stack', () => {
   });
 
   it('going back when the opener is gone focuses the uncovered page, and a tab switch moves nothing', async () => {
-    const { navigator, pageOf, settled } = focusedStack();
-    const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
-    opener.focus();
-    navigator.push('/pages/a/a');
-    await nextTick();
-    await settled();
+    const { navigator, pageOf, openFromHome } = focusedStack();
+    const opener = await openFromHome('pages/a/a');
     opener.remove();
     navigator.back();
     await nextTick();
