@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { auditScreen } from './a11y-helpers';
-import { expect, openSignedIn, test, topPage } from './fixtures';
+import { expect, openAtPrivacyPrompt, privacyPrompt, test, topPage } from './fixtures';
 
 // A Wednesday afternoon in Beijing, so that this week's reports of the demo exist.
 const NOW = new Date('2025-06-11T07:00:00Z');
 test.use({ serverOptions: { now: () => NOW } });
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const prompt = (page: Page) => page.getByRole('dialog', { name: '提示' });
+const prompt = privacyPrompt;
 
 /** Every check of one screen state; each kind of finding is reported on its own. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -21,8 +21,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
 async function signedIn(page: Page, role: 'common' | 'manager' | 'owner'): Promise<void> {
   const account = DEMO.account(role);
-  await openSignedIn(page, account.loginName, account.password);
-  await expect(prompt(page)).toBeVisible();
+  await openAtPrivacyPrompt(page, account.loginName, account.password);
 }
 
 async function agree(page: Page): Promise<void> {

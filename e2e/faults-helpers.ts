@@ -1,6 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO, type DemoAccount } from '../server/demo';
-import { expect, openSignedIn, topPage } from './fixtures';
+import { expect, openSignedIn, privacyPrompt, topPage } from './fixtures';
+
+export { privacyPrompt };
 
 /*
  * Network faults for the browser tests: a request of the business server answered badly, and a
@@ -145,14 +147,9 @@ export async function expectSettled(page: Page, errors: readonly string[], notic
 
 export const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' }).click();
 export const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-export const privacyPrompt = (page: Page) => page.getByRole('dialog', { name: '提示' });
 export const onPage = (page: Page, path: string) => topPage(page).locator(`[data-page="${path}"]`);
 
 /** Signs in and agrees to the privacy policy, leaving the role's view free to use. */
-export async function openAgreed(page: Page, account: DemoAccount): Promise<void> {
-  await openSignedIn(page, account.loginName, account.password);
-  await privacyPrompt(page).getByRole('button', { name: '确定' }).click();
-  await expect(privacyPrompt(page)).toHaveCount(0);
-}
+export const openAgreed = (page: Page, account: DemoAccount) => openSignedIn(page, account.loginName, account.password);
 
 export const account = (role: 'common' | 'manager' | 'owner') => DEMO.account(role);

@@ -72,10 +72,24 @@ async function hasSavedLogin(): Promise<boolean> {
   }
 }
 
-/** Opens the app and signs in, leaving the home screen on top. */
-export async function openSignedIn(page: Page, loginName: string, password: string): Promise<void> {
+/** The privacy prompt the home screen shows until the policy is agreed on this device. */
+export const privacyPrompt = (page: Page) => page.getByRole('dialog', { name: '提示' });
+
+/** Opens the app and signs in, leaving the home screen on top with the privacy prompt still open over it. */
+export async function openAtPrivacyPrompt(page: Page, loginName: string, password: string): Promise<void> {
   await page.goto('/');
   await signIn(page, loginName, password);
+  await expect(privacyPrompt(page)).toBeVisible();
+}
+
+/**
+ * Opens the app, signs in and agrees to the privacy policy, as a user does before anything else: the prompt
+ * stands over the middle of the home screen, and a tap beside it would land or not by how the fonts lay it out.
+ */
+export async function openSignedIn(page: Page, loginName: string, password: string): Promise<void> {
+  await openAtPrivacyPrompt(page, loginName, password);
+  await privacyPrompt(page).getByRole('button', { name: '确定' }).click();
+  await expect(privacyPrompt(page)).toHaveCount(0);
 }
 
 /** Sends the app to the background and brings it back, as a phone does. */

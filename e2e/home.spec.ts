@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO, DEMO_ACCOUNTS, type DemoAccount } from '../server/demo';
-import { expect, openSignedIn, signIn, test, topPage } from './fixtures';
+import { expect, openAtPrivacyPrompt, openSignedIn, privacyPrompt, signIn, test, topPage } from './fixtures';
 
 const employee = DEMO.account('common');
 const manager = DEMO.account('manager');
@@ -34,14 +34,9 @@ async function server<T>(request: APIRequestContext, path: string, body?: unknow
 
 const firstPage = { pageSize: 10, pageNum: 1 };
 const home = (page: Page) => topPage(page).locator('[data-page="pages/main/main"]');
-const prompt = (page: Page) => page.getByRole('dialog', { name: '提示' });
+const prompt = privacyPrompt;
 
-/** Signs in and agrees to the privacy policy, leaving the role's view free to use. */
-async function openAgreed(page: Page, account: DemoAccount): Promise<void> {
-  await openSignedIn(page, account.loginName, account.password);
-  await prompt(page).getByRole('button', { name: '确定' }).click();
-  await expect(prompt(page)).toHaveCount(0);
-}
+const openAgreed = (page: Page, account: DemoAccount) => openSignedIn(page, account.loginName, account.password);
 
 async function expectOpened(page: Page, path: string, title: string): Promise<void> {
   await expect(topPage(page).locator(`[data-page="${path}"]`)).toBeAttached();
@@ -225,7 +220,7 @@ test.describe('manager view', () => {
 
     test('shows the server message and draws the rest', async ({ page, request }) => {
       const progress = await server<Array<{ projectName: string }>>(request, `app/project/progress/${manager.userId}`);
-      await openSignedIn(page, manager.loginName, manager.password);
+      await openAtPrivacyPrompt(page, manager.loginName, manager.password);
       await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible();
       await expect(page.getByText('年度总额:')).toHaveText('年度总额:0');
       await expect(page.getByRole('region', { name: '项目进度' }).getByRole('progressbar')).toHaveCount(progress.length);
@@ -260,7 +255,8 @@ test.describe('owner view', () => {
 test.describe('without a usable role', () => {
   test('a user without roles gets the notice and an empty page, no prompt', async ({ page }) => {
     const account = DEMO.account('none');
-    await openSignedIn(page, account.loginName, account.password);
+    await page.goto('/');
+    await signIn(page, account.loginName, account.password);
     await expect(page.getByText('当前用户未设置角色请联系管理员')).toBeVisible();
     await expect(home(page)).toBeAttached();
     await expect(page.getByRole('tab')).toHaveCount(0);
@@ -283,7 +279,7 @@ test.describe('without a usable role', () => {
 
 test.describe('privacy prompt', () => {
   test('stands over the view without backdrop, which still answers taps', async ({ page }) => {
-    await openSignedIn(page, employee.loginName, employee.password);
+    await openAtPrivacyPrompt(page, employee.loginName, employee.password);
     const dialog = prompt(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('1. 适用范围');
@@ -307,7 +303,7 @@ test.describe('privacy prompt', () => {
   });
 
   test('取消 signs out to the login screen with storage empty, and the next sign-in asks again', async ({ page }) => {
-    await openSignedIn(page, manager.loginName, manager.password);
+    await openAtPrivacyPrompt(page, manager.loginName, manager.password);
     await prompt(page).getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
     await expect(page.locator('.layer')).toHaveCount(1);

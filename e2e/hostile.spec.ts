@@ -148,14 +148,11 @@ interface Project {
   feedbacks?: { feedbackDesc: string; userName: string }[];
 }
 
-const prompt = (page: Page) => page.getByRole('dialog', { name: '提示' });
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 async function openAgreed(page: Page, role: 'common' | 'manager' | 'owner'): Promise<void> {
   const account = DEMO.account(role);
   await openSignedIn(page, account.loginName, account.password);
-  await prompt(page).getByRole('button', { name: '确定' }).click();
-  await expect(prompt(page)).toHaveCount(0);
 }
 
 async function back(page: Page): Promise<void> {

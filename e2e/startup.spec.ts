@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
-import { expect, signIn, test, topPage } from './fixtures';
+import { expect, openSignedIn, signIn, test, topPage } from './fixtures';
 
 const manager = DEMO_ACCOUNTS.find((a) => a.role === 'manager')!;
 const employee = DEMO_ACCOUNTS.find((a) => a.role === 'common')!;
@@ -23,12 +23,6 @@ const beforeFirstPaint = (page: Page) =>
       .map((r) => new URL(r.name).pathname);
   });
 
-/** Signs in on a fresh start and agrees to the privacy policy, so that a reload is a signed-in start. */
-async function signedInAgreed(page: Page, account: { loginName: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await signIn(page, account.loginName, account.password);
-  await page.getByRole('button', { name: '确定' }).click();
-}
 
 /** Holds back the app's entry script until the returned function is called. */
 async function holdEntryScript(page: Page): Promise<() => void> {
@@ -58,7 +52,7 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in: the home screen’s code and banner are asked for at once, each once, and no other screen’s code', async ({ page }) => {
-    await signedInAgreed(page, manager);
+    await openSignedIn(page, manager.loginName, manager.password);
     const sent = requests(page);
     await page.reload();
     await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
@@ -92,7 +86,7 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in: the page draws the banner while the app’s script is on its way, where the home screen then draws its own', async ({ page }) => {
-    await signedInAgreed(page, manager);
+    await openSignedIn(page, manager.loginName, manager.password);
     const release = await holdEntryScript(page);
     await page.reload({ waitUntil: 'commit' });
     const frame = page.locator('.first-frame');
@@ -109,7 +103,7 @@ test.describe('start-up requests', () => {
   });
 
   test('signed in, with the home screen’s code slow: the page’s banner stays until the home screen draws over it, never an empty page', async ({ page }) => {
-    await signedInAgreed(page, manager);
+    await openSignedIn(page, manager.loginName, manager.password);
     // What is seen at the banner's place, frame by frame, from the page's first frame on: the
     // topmost element there that draws something (a picture or a background).
     await page.addInitScript(() => {
@@ -141,7 +135,7 @@ test.describe('start-up requests', () => {
   });
 
   test('an employee’s start draws no banner: that home screen opens with a plain strip', async ({ page }) => {
-    await signedInAgreed(page, employee);
+    await openSignedIn(page, employee.loginName, employee.password);
     const release = await holdEntryScript(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(page.locator('.first-frame')).toBeAttached();

@@ -3,7 +3,7 @@
 set -e
 cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
-sh scripts/ensure-chromium.sh
+sh scripts/ensure-browser.sh
 npm run lint
 npm run typecheck
 npx vitest run
