@@ -317,8 +317,8 @@ test.describe('on a building site\u2019s network', () => {
     await pickFiles(page, [asset('site-1.jpg')]);
     await context.setOffline(true);
     await bar(page, '上传图片').click();
-    await expect(failed(page)).toHaveCount(1);
     await expect(page.getByText('上传失败，请重试')).toBeVisible();
+    await expect(failed(page)).toHaveCount(1);
     await context.setOffline(false);
     await bar(page, '上传图片').click();
     await expect(stored(page)).toHaveCount(1);
