@@ -177,6 +177,10 @@ test.describe('accessibility of every screen', () => {
     await expect(topPage(page).getByRole('button', { name: /^预览第1张照片/ })).toBeVisible();
     await expectAccessible(page, 'task completion with a photo picked');
     await back(page);
+    const leave = page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' });
+    await expect(leave).toBeVisible();
+    await expectAccessible(page, 'leaving task completion with a photo not stored');
+    await leave.getByRole('button', { name: '确认' }).click();
 
     await topPage(page)
       .getByRole('button', { name: /厂区构筑物土建/ })

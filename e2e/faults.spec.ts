@@ -23,8 +23,9 @@ import {
 /*
  * Every request of every screen, answered badly in each way a building site answers: not at all,
  * with a proxy's HTML error page, with half a body, or too late. The screen must stay usable,
- * show no notice (none of these is an envelope, so each counts as no answer), leave no loading
- * indicator open, and throw nothing (the fixture fails on page errors).
+ * show no notice for what it loads by itself (none of these is an envelope, so each counts as no
+ * answer) and only its own word for an action the user started, leave no loading indicator open,
+ * and throw nothing (the fixture fails on page errors).
  */
 
 // A Wednesday afternoon in Beijing: this week's reports of the demo exist.
@@ -182,6 +183,8 @@ async function lateSendStoredOnce(page: Page, text: string, before: number): Pro
 }
 
 const MILESTONE = '厂外管网铺设';
+const NO_ANSWER = '网络连接失败，请检查网络后重试';
+const UPLOAD_FAILED = '上传失败，请重试';
 const OPEN_TASK = '检查井砌筑质量巡查';
 const asset = (name: string) => fileURLToPath(new URL(`./assets/${name}`, import.meta.url));
 const myProjectRows = (page: Page) =>
@@ -672,7 +675,12 @@ const SCREENS: ScreenCase[] = [
     requests: [post('app/project/task/finish/')],
     reach: completionWithStoredPhoto,
     send: finishTask,
-    notices: { 'no answer': ['上传成功'], 'HTML 500': ['上传成功'], 'not JSON': ['上传成功'], slow: ['上传成功'] },
+    notices: {
+      'no answer': ['上传成功', NO_ANSWER],
+      'HTML 500': ['上传成功', NO_ANSWER],
+      'not JSON': ['上传成功', NO_ANSWER],
+      slow: ['上传成功'],
+    },
     async usable(page, fault) {
       await expect(onPage(page, 'pages/user/xiangmu/milestone/photo/photo')).toBeVisible();
       await expect(storedPhotos(page)).toHaveCount(1);
@@ -705,14 +713,23 @@ const SCREENS: ScreenCase[] = [
       await photoGrid(page).getByRole('button', { name: '删除第1张照片' }).click();
       await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '确认' }).click();
     },
-    notices: { 'no answer': ['上传成功'], 'HTML 500': ['上传成功'], 'not JSON': ['上传成功'], slow: ['上传成功'] },
-    async usable(page) {
+    notices: {
+      'no answer': ['上传成功', NO_ANSWER],
+      'HTML 500': ['上传成功', NO_ANSWER],
+      'not JSON': ['上传成功', NO_ANSWER],
+      slow: ['上传成功'],
+    },
+    async usable(page, fault) {
+      // Not known to be removed: the photo stays, and a second tap removes it.
+      await expect(storedPhotos(page)).toHaveCount(1);
+      await fault.release();
+      await photoGrid(page).getByRole('button', { name: '删除第1张照片' }).click();
+      await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '确认' }).click();
       await expect(storedPhotos(page)).toHaveCount(0);
-      await expect(photoGrid(page).getByRole('button', { name: '上传图片：选择照片' })).toBeVisible();
-      // The server kept the photo: it is back at the next opening.
       await back(page);
       await openCompletion(page);
-      await expect(storedPhotos(page)).toHaveCount(1);
+      await expect(photoBar(page, '完成任务')).toBeVisible();
+      await expect(storedPhotos(page)).toHaveCount(0);
     },
     meanwhile: back,
     async late(page) {
@@ -730,17 +747,20 @@ const SCREENS: ScreenCase[] = [
       await pickPhotos(page, ['site-1.jpg', 'site-2.jpg']);
     },
     send: (page) => photoBar(page, '上传图片').click(),
-    // A cut upload says so and empties the grid; an answer that is no envelope leaves the photos unsent.
-    notices: { 'no answer': ['上传失败!', '上传成功'], 'HTML 500': ['上传成功'], 'not JSON': ['上传成功'] },
+    // Whatever the failure, the photos stay, marked as not sent, for the next "上传图片".
+    notices: { 'no answer': [UPLOAD_FAILED, '上传成功'], 'HTML 500': [UPLOAD_FAILED, '上传成功'], 'not JSON': [UPLOAD_FAILED, '上传成功'] },
     async usable(page, fault) {
-      const emptied = (await unsentPhotos(page).count()) === 0;
+      await expect(photoGrid(page).getByRole('button', { name: /^预览第\d+张照片，未上传$/ })).toHaveCount(2);
       await fault.release();
-      if (emptied) await pickPhotos(page, ['site-1.jpg', 'site-2.jpg']);
-      else await expect(unsentPhotos(page)).toHaveCount(2);
       await photoBar(page, '上传图片').click();
       await expect(storedPhotos(page)).toHaveCount(2);
     },
-    meanwhile: back,
+    async meanwhile(page) {
+      // The photos are on their way, not stored: leaving asks first.
+      await back(page);
+      await page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' }).getByRole('button', { name: '确认' }).click();
+      await expect(taskBlock(page, OPEN_TASK)).toBeVisible();
+    },
     async late(page) {
       // The late answers stored the photos on the server; the closed screen showed nothing of them.
       await openCompletion(page);

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
@@ -187,7 +188,7 @@ test.describe('completing a task with photos', () => {
     );
   });
 
-  test('a refused photo falls back to unsent and blocks finishing', async ({ page, request }) => {
+  test('a refused photo stays in the grid, marked as not sent, and blocks finishing', async ({ page, request }) => {
     const name = '检查井砌筑质量巡查';
     const id = await taskId(request, name);
     await openTask(page, '厂外管网铺设', name);
@@ -196,24 +197,13 @@ test.describe('completing a task with photos', () => {
     const refused = page.waitForResponse((r) => r.url().includes('/task/upload/'));
     await bar(page, '上传图片').click();
     expect(((await (await refused).json()) as { code: number }).code).not.toBe(0);
-    await expect(grid(page).getByText('0%', { exact: true })).toBeVisible();
+    await expect(page.getByText('上传失败，请重试')).toBeVisible();
+    await expect(grid(page).getByRole('button', { name: '预览第1张照片，未上传' })).toBeVisible();
+    await expect(grid(page).getByText('未上传', { exact: true })).toBeVisible();
     await expect(stored(page)).toHaveCount(0);
     await bar(page, '完成任务').click();
-    await expect(page.getByText('有未上传的图片')).toBeVisible();
+    await expect(page.getByText('有未上传的图片', { exact: true })).toBeVisible();
     expect(await storedPhotos(request, id)).toEqual([]);
-  });
-
-  test('a cut connection during the upload empties the grid with "上传失败!"', async ({ page }) => {
-    await openTask(page, '厂外管网铺设', '检查井砌筑质量巡查');
-    await page.route('**/vob/app/project/task/upload/**', (route) => route.abort('connectionreset'));
-    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
-    await bar(page, '上传图片').click();
-    await expect(page.getByText('上传失败!')).toBeVisible();
-    await expect(grid(page).getByRole('listitem')).toHaveCount(1);
-    await expect(grid(page).getByRole('button', { name: '上传图片：选择照片' })).toBeVisible();
-    await expect(page.getByText('上传失败!')).toBeHidden({ timeout: 4000 });
-    await bar(page, '完成任务').click();
-    await expect(page.getByText('请先上传图片再完成任务')).toBeVisible();
   });
 
   test('a stored photo is deleted only after the confirmation, and is gone on the server', async ({ page, request }) => {
@@ -272,8 +262,154 @@ test.describe('completing a task with photos', () => {
     await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(unsent(page)).toHaveCount(1);
-    // The screen's own back still leaves it.
+    // Back from the screen itself asks first, as a photo is not stored; agreed, it leaves.
     await page.goBack();
+    const leave = page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' });
+    await leave.getByRole('button', { name: '确认' }).click();
     await expect(topPage(page).locator(PHOTO_PAGE)).toHaveCount(0);
+  });
+});
+
+test.describe('on a building site\u2019s network', () => {
+  const MILESTONE = '厂外管网铺设';
+  const TASK = '检查井砌筑质量巡查';
+  const failed = (page: Page) => grid(page).getByRole('button', { name: /^预览第\d+张照片，未上传$/ });
+  const leaveQuestion = (page: Page) => page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' });
+  const titleBack = (page: Page) => topPage(page).getByRole('button', { name: '返回' });
+  const MILESTONES_PAGE = '[data-page="pages/user/xiangmu/milestone/milestone"]';
+
+  test('a cut upload keeps its photos drawn and marked, stored ones stay, and the next "上传图片" sends them again', async ({
+    page,
+    request,
+  }) => {
+    const id = await taskId(request, TASK);
+    await openTask(page, MILESTONE, TASK);
+    await pickFiles(page, [asset('site-1.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(1);
+
+    await page.route('**/vob/app/project/task/upload/**', (route) => route.abort('connectionreset'));
+    await pickFiles(page, [asset('site-2.jpg'), asset('site-3.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('上传失败，请重试')).toBeVisible();
+    await expect(failed(page)).toHaveCount(2);
+    await expect(grid(page).getByText('未上传', { exact: true })).toHaveCount(2);
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    // Each keeps its picture; the stored one is still drawn from the server.
+    const drawn = await grid(page)
+      .locator('img')
+      .evaluateAll((images) => (images as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0));
+    expect(drawn).toEqual([true, true, true]);
+    await expect(stored(page)).toHaveCount(1);
+    await bar(page, '完成任务').click();
+    await expect(page.getByText('有未上传的图片', { exact: true })).toBeVisible();
+
+    await page.unroute('**/vob/app/project/task/upload/**');
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(3);
+    await expect(failed(page)).toHaveCount(0);
+    expect(await storedPhotos(request, id)).toHaveLength(3);
+  });
+
+  test('an upload sent offline is kept too, and goes once the network is back', async ({ page, context, request }) => {
+    const id = await taskId(request, TASK);
+    await openTask(page, MILESTONE, TASK);
+    await pickFiles(page, [asset('site-1.jpg')]);
+    await context.setOffline(true);
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('上传失败，请重试')).toBeVisible();
+    await expect(failed(page)).toHaveCount(1);
+    await context.setOffline(false);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(1);
+    expect(await storedPhotos(request, id)).toHaveLength(1);
+  });
+
+  test('back with photos not stored asks; cancel stays with them, agreeing leaves; with all stored it leaves at once', async ({ page }) => {
+    await openTask(page, MILESTONE, TASK);
+    // Nothing picked yet: back leaves without a word.
+    await titleBack(page).click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect(leaveQuestion(page)).toHaveCount(0);
+
+    await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
+    await titleBack(page).click();
+    await expect(leaveQuestion(page)).toContainText('提示');
+    await leaveQuestion(page).getByRole('button', { name: '取消' }).click();
+    await expect(leaveQuestion(page)).toBeHidden();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+    await expect(unsent(page)).toHaveCount(2);
+
+    // The browser's back asks the same, and agreeing leaves.
+    await page.goBack();
+    await leaveQuestion(page).getByRole('button', { name: '确认' }).click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+
+    await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
+    await expect(unsent(page)).toHaveCount(0);
+    await pickFiles(page, [asset('site-3.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(1);
+    await titleBack(page).click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect(leaveQuestion(page)).toHaveCount(0);
+  });
+
+  test('picking more than the free places keeps what fits and says how many were free', async ({ page }) => {
+    await openTask(page, MILESTONE, TASK);
+    const buffer = await readFile(asset('site-1.jpg'));
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ name: `site-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer }));
+    const chooser = page.waitForEvent('filechooser');
+    await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
+    await (await chooser).setFiles(twelve);
+    await expect(page.getByText('最多还能选择9张')).toBeVisible();
+    await expect(unsent(page)).toHaveCount(9);
+    await expect(grid(page).getByRole('button', { name: '上传图片：选择照片' })).toHaveCount(0);
+
+    for (const left of [8, 7]) {
+      await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+      await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '确认' }).click();
+      await expect(unsent(page)).toHaveCount(left);
+    }
+    const again = page.waitForEvent('filechooser');
+    await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
+    await (await again).setFiles(twelve.slice(0, 3));
+    await expect(page.getByText('最多还能选择2张')).toBeVisible();
+    await expect(unsent(page)).toHaveCount(9);
+  });
+
+  test('finish and delete sent offline say so and keep the screen; a second tap online goes through', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const id = await taskId(request, TASK);
+    await openTask(page, MILESTONE, TASK);
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(2);
+
+    await context.setOffline(true);
+    const notice = page.getByText('网络连接失败，请检查网络后重试');
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '确认' }).click();
+    await expect(notice).toBeVisible();
+    await expect(stored(page)).toHaveCount(2);
+    await expect(notice).toBeHidden({ timeout: 4000 });
+    await bar(page, '完成任务').click();
+    await expect(notice).toBeVisible();
+    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
+    await expect(stored(page)).toHaveCount(2);
+    await expect(bar(page, '完成任务')).toBeEnabled();
+
+    await context.setOffline(false);
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '确认' }).click();
+    await expect(stored(page)).toHaveCount(1);
+    expect(await storedPhotos(request, id)).toHaveLength(1);
+    await bar(page, '完成任务').click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect(taskBlock(page, TASK)).toContainText('已完成');
   });
 });

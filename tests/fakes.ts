@@ -173,6 +173,11 @@ export class FakeNav implements PageNavigator {
   back(): void {
     this.calls.push({ op: 'back' });
   }
+  /** What the page asks before the user's back leaves it, once it set one. */
+  leaveGuard: (() => boolean | Promise<boolean>) | undefined;
+  guardLeave(mayLeave: () => boolean | Promise<boolean>): void {
+    this.leaveGuard = mayLeave;
+  }
   /** Pages whose code was fetched ahead of need. */
   readonly prefetched: string[] = [];
   prefetch(address: string): void {

@@ -22,7 +22,13 @@ export interface Session {
 export interface PageNavigator {
   push(address: string): void;
   restart(address: string): void;
+  /** Closes this page without asking its leave guard. */
   back(): void;
+  /**
+   * Asked before the user's back (title bar, back gesture or button, browser back) leaves this page;
+   * false, or a promise of false, keeps it.
+   */
+  guardLeave(mayLeave: () => boolean | Promise<boolean>): void;
   /** Fetches a page's code ahead of need, so that opening it later does not wait for it. */
   prefetch(address: string): void;
 }

@@ -50,7 +50,7 @@ function bindBrowserBack(navigator: Navigator): void {
   window.addEventListener('popstate', () => {
     guarded = false;
     // Back over a dialog or a preview closes that, and the page stays.
-    if ((overlays.closeTop() || navigator.back()) && navigator.canGoBack()) guard();
+    if ((overlays.closeTop() || navigator.requestBack()) && navigator.canGoBack()) guard();
   });
 }
 
@@ -126,7 +126,7 @@ async function start(): Promise<void> {
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
   lifecycle.onBackground(() => shell.onHide());
-  lifecycle.onBackButton(() => overlays.closeTop() || navigator.back());
+  lifecycle.onBackButton(() => overlays.closeTop() || navigator.requestBack());
   bindBrowserBack(navigator);
   // The tab icon and web manifest, the orientation lock and the update check need requests and
   // plugin code the first screen does not: they follow its first drawing.

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, pageAddress, parseQuery, resolveAddress } from './navigator';
 
-const PAGES = new Set(['pages/main/main', 'pages/login/login', 'pages/user/user', 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', 'pages/user/xiangmu/xiangmu']);
+const PAGES = new Set([
+  'pages/main/main',
+  'pages/login/login',
+  'pages/user/user',
+  'pages/phone/phone',
+  'pages/phone/xiangqing/xiangqing',
+  'pages/user/xiangmu/xiangmu',
+]);
 const TABS = ['pages/phone/phone', 'pages/main/main', 'pages/user/user'];
 const create = () => {
   const nav = new Navigator({ tabs: TABS, isPage: (p) => PAGES.has(p) });
@@ -22,7 +29,10 @@ describe('page addresses', () => {
 
   it('decodes query values as text, hostile characters included', () => {
     const values = ['a&b=c', '城东 二期', '100%', '../x?y#z', '😀/+'];
-    const address = pageAddress('/pages/phone/xiangqing/xiangqing', values.map((v, i) => [`k${i}`, v] as const));
+    const address = pageAddress(
+      '/pages/phone/xiangqing/xiangqing',
+      values.map((v, i) => [`k${i}`, v] as const),
+    );
     const { query } = resolveAddress(address, '');
     expect(Object.values(query)).toEqual(values);
   });
@@ -94,7 +104,12 @@ describe('the page stack', () => {
     nav.selectTab('pages/main/main');
     nav.selectTab('pages/user/user');
     expect(nav.visible()).toBe(user);
-    expect(nav.live().map((p) => p.path).sort()).toEqual(['pages/main/main', 'pages/user/user']);
+    expect(
+      nav
+        .live()
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(['pages/main/main', 'pages/user/user']);
   });
 
   it('destroys every page on restart, tab pages included', () => {
@@ -119,5 +134,69 @@ describe('the page stack', () => {
     expect(nav.visible()).not.toBe(home);
     nav.back();
     expect(nav.visible()).toBe(home);
+  });
+});
+
+describe('back asked for by the user, over a page that guards its leaving', () => {
+  /** Home, then My projects, then the contacts page guarded by `guard`. */
+  function guarded(guard: () => boolean | Promise<boolean>) {
+    const nav = create();
+    nav.push('/pages/user/xiangmu/xiangmu');
+    nav.push('/pages/phone/xiangqing/xiangqing');
+    let asked = 0;
+    nav.guardLeave(nav.visible()!.id, () => {
+      asked += 1;
+      return guard();
+    });
+    return { nav, asked: () => asked, path: () => nav.visible()?.path };
+  }
+
+  it.each<[string, () => boolean | Promise<boolean>, string]>([
+    ['lets it go', () => true, 'pages/user/xiangmu/xiangmu'],
+    ['keeps it', () => false, 'pages/phone/xiangqing/xiangqing'],
+    ['lets it go once the user agreed', () => Promise.resolve(true), 'pages/user/xiangmu/xiangmu'],
+    ['keeps it when the user stays', () => Promise.resolve(false), 'pages/phone/xiangqing/xiangqing'],
+    ['keeps it when the question fails', () => Promise.reject(new Error('no dialog')), 'pages/phone/xiangqing/xiangqing'],
+  ])('closes the page when its guard %s', async (_case, guard, after) => {
+    const { nav, path } = guarded(guard);
+    expect(nav.requestBack()).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(path()).toBe(after);
+  });
+
+  it('asks once while the question is open, and closes one page', async () => {
+    let agree!: (yes: boolean) => void;
+    const { nav, asked, path } = guarded(() => new Promise((resolve) => (agree = resolve)));
+    nav.requestBack();
+    nav.requestBack();
+    expect(asked()).toBe(1);
+    agree(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(path()).toBe('pages/user/xiangmu/xiangmu');
+    expect(nav.requestBack()).toBe(true);
+    expect(path()).toBe('pages/main/main');
+  });
+
+  it('closes nothing more when the page went another way while it asked', async () => {
+    let agree!: (yes: boolean) => void;
+    const { nav, path } = guarded(() => new Promise((resolve) => (agree = resolve)));
+    nav.requestBack();
+    nav.back();
+    agree(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(path()).toBe('pages/user/xiangmu/xiangmu');
+  });
+
+  it('is not asked by the page\u2019s own back, nor once its page is gone; the only page has no back', () => {
+    const { nav, asked, path } = guarded(() => false);
+    expect(nav.back()).toBe(true);
+    nav.push('/pages/phone/xiangqing/xiangqing');
+    nav.requestBack();
+    expect([asked(), path()]).toEqual([0, 'pages/user/xiangmu/xiangmu']);
+    nav.requestBack();
+    expect(nav.requestBack()).toBe(false);
   });
 });

@@ -79,6 +79,9 @@ export function pageAddress(path: string, query: ReadonlyArray<readonly [string,
   return `${path}?${query.map(([k, v]) => `${encodeValue(k)}=${encodeValue(v)}`).join('&')}`;
 }
 
+/** A page's "may I leave?": false, or a promise of false, keeps the page (the user chose to stay, say). */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 export interface NavigatorOptions {
   /** Paths of the tab pages, in tab-bar order. */
   tabs: readonly string[];
@@ -96,6 +99,9 @@ export class Navigator {
   lastChange: 'push' | 'back' | 'restart' | 'tab' = 'restart';
   private nextId = 1;
   private justOpened: PageInstance[] = [];
+  /** By page id: asked before the user's back leaves that page. */
+  private readonly leaveGuards = new Map<number, LeaveGuard>();
+  private askingToLeave = false;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -138,6 +144,7 @@ export class Navigator {
     const target = resolveAddress(address, fromPath);
     if (!this.options.isPage(target.path)) return false;
     this.entries = [this.entryFor(target)];
+    this.leaveGuards.clear();
     this.lastChange = 'restart';
     this.options.closed?.();
     this.announce();
@@ -148,12 +155,43 @@ export class Navigator {
     return this.entries.length > 1;
   }
 
-  /** Closes the top page; false when it is the only one. */
+  /** Closes the top page, without asking it; false when it is the only one. */
   back(): boolean {
     if (!this.canGoBack()) return false;
-    this.entries.pop();
+    const closed = this.entries.pop();
+    if (closed?.kind === 'page') this.leaveGuards.delete(closed.page.id);
     this.lastChange = 'back';
     this.options.closed?.();
+    return true;
+  }
+
+  /** Sets what a page is asked before the user's back leaves it. */
+  guardLeave(pageId: number, guard: LeaveGuard): void {
+    this.leaveGuards.set(pageId, guard);
+  }
+
+  /**
+   * Back as the user asks for it (title bar, back gesture or button, browser back): the top page's
+   * guard may keep the page. True when back was taken care of (the page closed, or its guard is
+   * still deciding), false when there is no page to go back from.
+   */
+  requestBack(): boolean {
+    if (!this.canGoBack()) return false;
+    const top = this.top();
+    const guard = top?.kind === 'page' ? this.leaveGuards.get(top.page.id) : undefined;
+    if (!guard) return this.back();
+    // A second back while the page asks is the first one's: the question is already open.
+    if (this.askingToLeave) return true;
+    const answer = guard();
+    if (typeof answer === 'boolean') return answer ? this.back() : true;
+    this.askingToLeave = true;
+    void answer
+      .catch(() => false)
+      .then((leave) => {
+        this.askingToLeave = false;
+        // The page may have closed some other way while it asked.
+        if (leave && this.top() === top) this.back();
+      });
     return true;
   }
 

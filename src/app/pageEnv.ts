@@ -10,6 +10,7 @@ export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, pag
       push: (address) => void navigator.push(address, page.path),
       restart: (address) => void navigator.restart(address, page.path),
       back: () => void navigator.back(),
+      guardLeave: (mayLeave) => navigator.guardLeave(page.id, mayLeave),
       prefetch: (address) => pageSettings(resolveAddress(address, page.path).path)?.preload(),
     },
   };

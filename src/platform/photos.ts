@@ -22,8 +22,10 @@ export interface PickOptions {
 /**
  * `paths` are addresses the web view can load and the uploader can send; `thumbs`, when given,
  * holds a small copy of each for the grid ('' where none could be made), position by position.
+ * `omitted` counts the pictures chosen beyond `count` and left out, so that the user can be told.
  */
-export type PickResult = { kind: 'picked'; paths: string[]; thumbs?: string[] } | { kind: 'cancelled' } | { kind: 'denied' };
+export type PickResult =
+  { kind: 'picked'; paths: string[]; thumbs?: string[]; omitted?: number } | { kind: 'cancelled' } | { kind: 'denied' };
 
 /** The platform's image picker. */
 export interface ImagePicker {
@@ -212,7 +214,8 @@ export function createImagePicker(): ImagePicker {
 
   /** In a browser: the picked files, scaled here when asked, each with its tile copy. */
   async function fromBrowser({ count, source, compressed }: PickOptions): Promise<PickResult> {
-    const files = (await chooseFiles(source, count)).slice(0, Math.max(1, count));
+    const chosen = await chooseFiles(source, count);
+    const files = chosen.slice(0, Math.max(1, count));
     if (files.length === 0) return { kind: 'cancelled' };
     const paths: string[] = [];
     const thumbs: string[] = [];
@@ -222,7 +225,7 @@ export function createImagePicker(): ImagePicker {
       paths.push(keepLocal(compressed && scaled?.full ? scaled.full : file));
       thumbs.push(scaled?.thumb ? keepLocal(scaled.thumb) : '');
     }
-    return { kind: 'picked', paths, thumbs };
+    return { kind: 'picked', paths, thumbs, omitted: chosen.length - files.length };
   }
 
   /** On the phone the Camera plugin scales and turns the photos itself. */
@@ -233,9 +236,11 @@ export function createImagePicker(): ImagePicker {
     const from = source === 'all' ? await askSource() : source;
     if (!from) return { kind: 'cancelled' };
     let paths: string[];
+    let omitted = 0;
     if (from === 'album') {
       const { photos } = await Camera.pickImages({ limit: count, correctOrientation: true, ...sizing });
       paths = photos.map((p) => p.webPath).slice(0, Math.max(1, count));
+      omitted = photos.length - paths.length;
     } else {
       const photo = await Camera.getPhoto({
         source: CameraSource.Camera,
@@ -254,7 +259,7 @@ export function createImagePicker(): ImagePicker {
         thumbs.push('');
       }
     }
-    return { kind: 'picked', paths, thumbs };
+    return { kind: 'picked', paths, thumbs, omitted };
   }
 
   return {

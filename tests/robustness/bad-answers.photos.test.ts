@@ -4,9 +4,10 @@
  * and upload answers with every status and body, arriving in any order, some never.
  */
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { createUploader, isStored, type PictureEntry, type UploaderConfig } from '../../src/components/uploader/uploader';
+import { createUploader, type StoredPhotoIn, type UploaderConfig } from '../../src/components/uploader/uploader';
+import { NO_ANSWER_TEXT } from '../../src/net/failure';
 import { createMilestonePage, milestonePanels } from '../../src/pages/user/xiangmu/milestone/milestone';
 import { createPhotoPage } from '../../src/pages/user/xiangmu/milestone/photo/photo';
 import { createXiangmuPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
@@ -169,7 +170,7 @@ describe('task completion against any answer', () => {
 
           const kind = kindOf(answer);
           expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
-          const grid = toRaw(page.uploader.upload_picture_list);
+          const grid = toRaw(page.uploader.photos);
           if (kind !== 'ok') {
             expect([toRaw(page.state).attachments, grid]).toEqual([[], []]);
             return;
@@ -179,8 +180,8 @@ describe('task completion against any answer', () => {
           expect(grid.length).toBe(stored.length);
           grid.forEach((photo, i) => {
             const name = textOf(field(stored[i], 'fodderName'));
-            expect([photo.upload_percent, photo.path_server, photo.fileId]).toEqual([
-              100,
+            expect([photo.status, photo.serverUrl, photo.fileId]).toEqual([
+              'stored',
               BASE + name.slice(1),
               idOf(field(stored[i], 'fileId')),
             ]);
@@ -193,7 +194,7 @@ describe('task completion against any answer', () => {
   );
 
   it(
-    'finish and remove: only a finish that succeeded closes the screen, once; a removal is never reported',
+    'finish and remove: only a finish that succeeded closes the screen, once; only no answer is reported, and keeps the photo',
     async () => {
       await fc.assert(
         fc.asyncProperty(reply(), reply(), reply(), async (finished, again, removed) => {
@@ -213,7 +214,7 @@ describe('task completion against any answer', () => {
           page.onLoad({ taskId: '5' });
           page.onReady();
           await settle();
-          await page.uploader.deleteImg(1);
+          await page.uploader.remove(1);
           await settle();
           await page.finish();
           await page.finish();
@@ -221,14 +222,21 @@ describe('task completion against any answer', () => {
           expect(escaped.take()).toEqual([]);
 
           expect(env.http.paths().filter((p) => p.startsWith('app/common/remove/'))).toEqual(['app/common/remove/32']);
+          // Without an answer the photo stays for a second tap; any answer, read or not, lets it go.
+          const unanswered = kindOf(removed) === 'none';
+          expect(page.uploader.photos.map((p) => p.fileId)).toEqual(unanswered ? [31, 32] : [31]);
           const kinds = [finished, again].map(kindOf);
           const sent = env.http.paths().filter((p) => p.startsWith('app/project/task/finish/')).length;
           // A success ends the screen: no second request after it.
           expect(sent).toBe(kinds[0] === 'ok' ? 1 : 2);
           const answered = kinds.slice(0, sent);
           expect(env.nav.calls).toEqual(answered.includes('ok') ? [{ op: 'back' }] : []);
+          const noAnswer = env.notices.toasts.filter((t) => t.text === NO_ANSWER_TEXT);
+          expect(noAnswer.map((t) => t.options.duration)).toEqual(
+            Array((unanswered ? 1 : 0) + answered.filter((k) => k === 'none').length).fill(2000),
+          );
           expectNotices(
-            env,
+            { notices: { toasts: env.notices.toasts.filter((t) => t.text !== NO_ANSWER_TEXT) } },
             [finished, again]
               .slice(0, sent)
               .filter((_, i) => answered[i] === 'refused')
@@ -251,8 +259,8 @@ describe('task completion against any answer', () => {
           const page = createPhotoPage(env);
           page.onLoad({ taskId });
           env.picker.result = { kind: 'picked', paths: ['blob:a'] };
-          await page.uploader.chooseImage(9);
-          page.photo();
+          await page.uploader.pick();
+          page.sendPhotos();
           await settle();
           expect(escaped.take()).toEqual([]);
 
@@ -276,13 +284,6 @@ describe('task completion against any answer', () => {
 });
 
 describe('the photo uploader against any upload answer', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const statusOf = fc.oneof(
     { weight: 6, arbitrary: fc.constant(200) },
     { weight: 2, arbitrary: fc.constantFrom(0, 201, 204, 400, 413, 500, 502) },
@@ -306,7 +307,7 @@ describe('the photo uploader against any upload answer', () => {
   }
 
   it(
-    'each answer lands on its own picture; only a proven store stores; a transport failure empties the grid',
+    'each answer lands on its own photo; only a proven store stores; every other end keeps the photo, failed',
     async () => {
       const plan = fc
         .integer({ min: 1, max: 4 })
@@ -321,59 +322,52 @@ describe('the photo uploader against any upload answer', () => {
       await fc.assert(
         fc.asyncProperty(plan, async ([answers, order, storedBefore]) => {
           const env = createFakeEnv();
-          const config: UploaderConfig = { basicConfig: { url: UPLOAD_URL, globalUrl: BASE }, count: 9 };
+          const config: UploaderConfig = { uploadUrl: UPLOAD_URL, serverUrl: BASE, maxPhotos: 9 };
           const uploader = createUploader(env, config);
-          const stored: PictureEntry[] = Array.from({ length: storedBefore }, (_, i) => ({
-            fileId: 90 + i,
-            upload_percent: 100,
-            path_server: `${BASE}old${i}.jpg`,
-          }));
-          uploader.initServerImage(stored);
+          const stored: StoredPhotoIn[] = Array.from({ length: storedBefore }, (_, i) => ({ fileId: 90 + i, url: `${BASE}old${i}.jpg` }));
+          uploader.showStored(stored);
           const paths = answers.map((_, i) => `blob:p${i}`);
           env.picker.result = { kind: 'picked', paths };
-          await uploader.chooseImage(9);
-          uploader.uploadimage(config);
+          await uploader.pick();
+          uploader.sendUnsent();
           expect(env.uploader.uploads.map((u) => u.request.path)).toEqual(paths);
 
-          let failedInGrid = false;
           const storedPaths = new Map<string, { name: string; id: string | number }>();
+          const said: Array<[string, number]> = [];
           for (const i of order) {
             const [result, percents] = answers[i]!;
             const { request, resolve } = env.uploader.uploads[i]!;
             for (const p of percents) request.onProgress(p);
-            const inGrid = uploader.upload_picture_list.some((p) => p.path === request.path);
+            // Nothing but the user takes a photo out of the grid.
+            expect(uploader.photos.some((p) => p.path === request.path && p.status === 'sending')).toBe(true);
             resolve(result);
             await settle();
-            if (!inGrid) continue;
-            if (result.kind === 'failed') failedInGrid = true;
             const file = storedBy(result);
             if (file) storedPaths.set(request.path, file);
+            said.push(file ? ['上传成功', 3000] : ['上传失败，请重试', 2000]);
           }
           expect(escaped.take()).toEqual([]);
 
-          const grid = toRaw(uploader.upload_picture_list);
-          for (const p of grid) expect(Number.isInteger(p.upload_percent) && p.upload_percent >= 0 && p.upload_percent <= 100).toBe(true);
-          if (failedInGrid) {
-            expect([grid, toRaw(uploader.upload_after_list)]).toEqual([[], []]);
-            expect(env.notices.loadings).toContain('上传失败!');
-          } else {
-            expect(grid.slice(0, storedBefore)).toEqual(stored);
-            const picked = grid.slice(storedBefore);
-            expect(picked.map((p) => p.path)).toEqual(paths);
-            for (const p of picked) {
-              const file = storedPaths.get(p.path!);
-              if (file) expect([p.path_server, p.fileId, p.upload_percent]).toEqual([file.name, file.id, 100]);
-              else expect([isStored(p), p.fileId]).toEqual([false, undefined]);
-            }
-            // What still waits to be sent is exactly the pictures not stored.
-            expect(toRaw(uploader.upload_after_list)).toEqual(picked.filter((p) => !storedPaths.has(p.path!)).map((p) => p.path));
-          }
-          // One notice per picture stored while in the grid, nothing else.
-          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(
-            [...storedPaths.keys()].map(() => ['上传成功', 3000]),
+          const grid = toRaw(uploader.photos);
+          for (const p of grid) expect(Number.isInteger(p.percent) && p.percent >= 0 && p.percent <= 100).toBe(true);
+          expect(grid.slice(0, storedBefore).map((p) => [p.status, p.fileId, p.serverUrl])).toEqual(
+            stored.map((p) => ['stored', p.fileId, p.url]),
           );
-          vi.advanceTimersByTime(2000);
-          expect(env.notices.loadingOpen).toBe(false);
+          const picked = grid.slice(storedBefore);
+          expect(picked.map((p) => p.path)).toEqual(paths);
+          for (const p of picked) {
+            const file = storedPaths.get(p.path!);
+            if (file) expect([p.status, p.serverUrl, p.fileId, p.percent]).toEqual(['stored', file.name, file.id, 100]);
+            else expect([p.status, p.serverUrl, p.fileId]).toEqual(['failed', undefined, undefined]);
+          }
+          // One notice per answer, in the order they came, and never a spinner.
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(said);
+          expect(env.notices.loadings).toEqual([]);
+
+          // The next send takes exactly the photos not stored.
+          const before = env.uploader.uploads.length;
+          uploader.sendUnsent();
+          expect(env.uploader.uploads.slice(before).map((u) => u.request.path)).toEqual(paths.filter((p) => !storedPaths.has(p)));
         }),
         RUNS,
       );

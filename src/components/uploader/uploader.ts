@@ -5,55 +5,124 @@ import { asId, asText, readUploadResult, uploadUrl } from '../../net/records';
 import type { PhotoSource } from '../../platform/photos';
 
 /*
- * The photo uploader's behaviour without any view: the grid's two lists, picking, sending with a
- * live percentage per picture, deleting and previewing. Every upload is tied to the picture object
- * it sent, so its progress and answer land on that picture wherever it stands by then, and on
- * nothing once it has left the grid.
+ * The photo uploader's behaviour without any view: one list of photos, each with its status,
+ * picking, sending with a live percentage per photo, deleting and previewing. Every upload is tied
+ * to the photo object it sent, so its progress and answer land on that photo wherever it stands by
+ * then, and on nothing once it has left the grid. A photo whose upload failed stays in the grid,
+ * drawn, and goes again with the next send.
  */
 
-/** One picture of the grid; stored pictures handed in by the owner keep their other fields. */
-export interface PictureEntry {
-  /** Local address of a picture picked here; absent on stored pictures. */
+/** Where a photo stands: as the kit's own uploader names the states of its files. */
+export type PhotoStatus = 'picked' | 'sending' | 'stored' | 'failed';
+
+/** One photo of the grid. */
+export interface Photo {
+  /** Stable for the life of the uploader: the tile's key. */
+  readonly key: number;
+  status: PhotoStatus;
+  /** Local address of a photo picked here; absent on stored photos handed in. */
   path?: string;
   /** Small local copy drawn in the tile instead of `path`, when the picker made one. */
   thumb?: string;
   /** Full address on the server, once stored. */
-  path_server?: string;
+  serverUrl?: string;
   fileId?: Id;
-  /** 0 picked and not sent, 1..99 being sent, 100 sent or stored. */
-  upload_percent: number;
-  [field: string]: unknown;
+  /** How much of its upload has gone: 0 until sent, 100 once stored. */
+  percent: number;
+  /** Its removal on the server is on its way: a second delete waits for it. */
+  removing?: boolean;
+  /** Deleted by the user while its upload was on its way, from this position. */
+  deletedAt?: number;
+}
+
+/** A stored photo as the owner hands it in. */
+export interface StoredPhotoIn {
+  fileId: Id;
+  /** Full address on the server. */
+  url: string;
+}
+
+/** What happens to a photo; `transition` says what each does in each status. */
+export type PhotoEvent =
+  { kind: 'send' } | { kind: 'progress'; percent: number } | { kind: 'stored'; url: string; fileId: Id } | { kind: 'failed' };
+
+function percentOf(value: number): number {
+  return Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0;
+}
+
+/**
+ * Every change of a photo's status, in one place. Applies `event` to `photo` and answers whether
+ * it applied; an event that does not fit the photo's status (a second send of a photo on its way,
+ * a late answer for a stored one) changes nothing.
+ */
+export function transition(photo: Photo, event: PhotoEvent): boolean {
+  switch (event.kind) {
+    case 'send':
+      // Only a photo picked here can be sent: stored ones handed in have no local file.
+      if ((photo.status !== 'picked' && photo.status !== 'failed') || !photo.path) return false;
+      photo.status = 'sending';
+      photo.percent = 0;
+      return true;
+    case 'progress':
+      if (photo.status !== 'sending') return false;
+      photo.percent = percentOf(event.percent);
+      return true;
+    case 'stored':
+      if (photo.status !== 'sending') return false;
+      photo.status = 'stored';
+      photo.serverUrl = event.url;
+      photo.fileId = event.fileId;
+      photo.percent = 100;
+      return true;
+    case 'failed':
+      if (photo.status !== 'sending') return false;
+      photo.status = 'failed';
+      photo.percent = 0;
+      return true;
+  }
 }
 
 export interface UploaderConfig {
-  basicConfig: { url?: string; globalUrl?: string };
-  count: number;
-  notli?: boolean;
-  sourceType?: string;
-  sizeType?: boolean;
-  isLook?: boolean;
-  isAddImage?: boolean;
-  isDelIcon?: boolean;
-  upTextDesc?: string;
-  upBgColor?: string;
-  upIconColor?: string;
-  upIconName?: string;
-  delBtnLocation?: string;
-  delIconText?: string;
-  delIconColor?: string;
-  iconReplace?: string;
+  /** Where each photo is sent; filled by the owner just before sending. */
+  uploadUrl?: string;
+  /** Put in front of a stored file's name to form its address. */
+  serverUrl?: string;
+  /** Most photos the grid holds. */
+  maxPhotos: number;
+  /** The add tile stays however many photos the grid holds. */
+  addTileAlways?: boolean;
+  source?: PhotoSource;
+  /** Photos are sent reduced in size. */
+  compressed?: boolean;
+  /** Only looking: no add area at all. */
+  lookOnly?: boolean;
+  hideAddButton?: boolean;
+  hideDelete?: boolean;
+  addCaption?: string;
+  addBackground?: string;
+  addColor?: string;
+  addIcon?: string;
+  deleteCorner?: string;
+  deleteMarkColor?: string;
+  deleteMarkBackground?: string;
+  /** A picture shown in the add tile instead of its icon and caption. */
+  addImage?: string;
 }
 
-/** What the owner hears when the user deletes a picture. */
-export interface ImgDelEvent {
-  fileid: Id | undefined;
+/** What the owner hears when the user deletes a photo. */
+export interface DeleteEvent {
+  fileId: Id | undefined;
   url: string | undefined;
-  /** Position in `upload_picture_list` before removal. */
+  /** Position in the grid before removal. */
   index: number;
 }
 
 export interface UploaderEvents {
-  onImgDel?(event: ImgDelEvent): void;
+  /**
+   * The user confirmed a deletion, or a photo deleted on its way was stored after all. Answers
+   * false to keep the photo in the grid (its removal got no answer, say).
+   */
+  onDelete?(event: DeleteEvent): boolean | Promise<boolean>;
 }
 
 export type UploaderEnv = Pick<AppEnv, 'picker' | 'preview' | 'uploader' | 'notices'>;
@@ -61,27 +130,37 @@ export type UploaderEnv = Pick<AppEnv, 'picker' | 'preview' | 'uploader' | 'noti
 export const UPLOAD_FIELD = 'file';
 export const SUCCESS_NOTICE = '上传成功';
 export const SUCCESS_NOTICE_MS = 3000;
-export const FAILURE_TEXT = '上传失败!';
-export const FAILURE_SHOWN_MS = 2000;
+export const FAILURE_NOTICE = '上传失败，请重试';
+export const FAILURE_NOTICE_MS = 2000;
+export const PICK_LIMIT_NOTICE_MS = 2000;
 export const DEFAULT_CAPTION = '上传照片';
 export const DELETE_CONFIRM = { title: '提示', message: '确定删除这一张图片吗？' } as const;
+
+/** What the notice says when more photos were chosen than the grid had places for. */
+export const pickLimitNotice = (free: number) => `最多还能选择${free}张`;
 
 export type DeleteCorner = 'left' | 'right' | 'bleft' | 'bright';
 
 export function deleteCorner(config: UploaderConfig): DeleteCorner {
-  const at = config.delBtnLocation;
+  const at = config.deleteCorner;
   return at === 'left' || at === 'bleft' || at === 'bright' ? at : 'right';
 }
 
 export function addCaption(config: UploaderConfig): string {
-  return config.upTextDesc ? config.upTextDesc : DEFAULT_CAPTION;
+  return config.addCaption ? config.addCaption : DEFAULT_CAPTION;
 }
 
-/** Whether the add tile has its place after the pictures. */
-export function addTileShown(config: UploaderConfig, pictures: number): boolean {
-  if (config.isLook) return false;
-  return pictures < wholeCount(config.count) || Boolean(config.notli);
+/** Whether the add tile has its place after the photos. */
+export function addTileShown(config: UploaderConfig, photos: number): boolean {
+  if (config.lookOnly) return false;
+  return photos < wholeCount(config.maxPhotos) || Boolean(config.addTileAlways);
 }
+
+/** Photos the server holds; the others would be lost if the screen closed now. */
+export const isStored = (photo: Photo): boolean => photo.status === 'stored';
+
+/** Photos picked here that still wait for a send: picked, or failed on their way. */
+export const awaitsSending = (photo: Photo): boolean => photo.status === 'picked' || photo.status === 'failed';
 
 function wholeCount(value: unknown): number {
   const n = Math.trunc(Number(value));
@@ -92,107 +171,26 @@ function pickSource(value: unknown): PhotoSource {
   return value === 'camera' || value === 'album' ? value : 'all';
 }
 
-/** A picture counts as stored once the server gave its address. */
-export function isStored(entry: PictureEntry): boolean {
-  return typeof entry.path_server === 'string' && entry.path_server !== '';
-}
-
-function percentOf(value: number): number {
-  return Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0;
-}
-
-export function createUploader(env: UploaderEnv, initialConfig: UploaderConfig, events: UploaderEvents = {}) {
-  const state = reactive({
-    upload_picture_list: [] as PictureEntry[],
-    /** Local paths of the pictures picked here and not yet stored, in the order picked. */
-    upload_after_list: [] as string[],
-  });
-  let config = initialConfig;
+export function createUploader(env: UploaderEnv, config: UploaderConfig, events: UploaderEvents = {}) {
+  const state = reactive({ photos: [] as Photo[] });
   let disposed = false;
-  let failureTimer: ReturnType<typeof setTimeout> | null = null;
-
-  // Keyed by the raw picture objects, so that reactive proxies and stale references agree.
-  const keys = new WeakMap<object, number>();
   let nextKey = 1;
-  const sending = new WeakSet<object>();
-  /** Pictures that left the grid while their upload was in flight: local copies freed on settling. */
-  const retired = new WeakSet<object>();
-  /** Pictures the user deleted, with the position reported for them. */
-  const deletedAt = new WeakMap<object, number>();
 
-  const list = () => state.upload_picture_list;
-  const positionOf = (raw: object) => list().findIndex((entry) => toRaw(entry) === raw);
+  const photos = () => state.photos;
+  const inGrid = (photo: Photo) => !disposed && photos().includes(photo);
+  const newPhoto = (fields: Omit<Photo, 'key'>): Photo => ({ key: nextKey++, ...fields });
 
-  function keyOf(entry: PictureEntry): number {
-    const raw = toRaw(entry);
-    let key = keys.get(raw);
-    if (key === undefined) {
-      key = nextKey++;
-      keys.set(raw, key);
-    }
-    return key;
-  }
-
-  function release(raw: PictureEntry): void {
-    const local = [raw.path, raw.thumb].filter((p): p is string => typeof p === 'string' && p !== '');
+  function release(photo: Photo): void {
+    const local = [photo.path, photo.thumb].filter((p): p is string => typeof p === 'string' && p !== '');
     if (local.length > 0) env.picker.release?.(local);
   }
 
-  /** Frees a picture's local copies once no upload still reads them. */
-  function retire(raw: PictureEntry): void {
-    if (!raw.path) return;
-    if (sending.has(raw)) retired.add(raw);
-    else release(raw);
+  /** A photo has left the grid: its local copies go, unless its upload still reads them. */
+  function left(photo: Photo): void {
+    if (photo.status !== 'sending') release(photo);
   }
 
-  /** Removes one occurrence of each path; the two lists are matched by path, not by position. */
-  function forgetPaths(paths: Array<string | undefined>): void {
-    for (const path of paths) {
-      if (!path) continue;
-      const at = state.upload_after_list.indexOf(path);
-      if (at >= 0) state.upload_after_list.splice(at, 1);
-    }
-  }
-
-  /** Keeps the first `count` pictures; picked ones cut off leave the path list too. */
-  function cutTo(count: number): void {
-    if (count <= 0) return;
-    const dropped = list()
-      .splice(count)
-      .map((entry) => toRaw(entry));
-    forgetPaths(dropped.map((raw) => raw.path));
-    dropped.forEach(retire);
-    // A path whose picture is not in the grid would let the owner think something waits to be sent.
-    const inGrid = new Set(list().map((entry) => entry.path));
-    state.upload_after_list = state.upload_after_list.filter((path) => inGrid.has(path)).slice(0, count);
-  }
-
-  function emptyAll(): void {
-    const gone = list()
-      .splice(0)
-      .map((entry) => toRaw(entry));
-    state.upload_after_list.splice(0);
-    gone.forEach(retire);
-  }
-
-  function showFailure(): void {
-    env.notices.loading(FAILURE_TEXT);
-    if (failureTimer !== null) clearTimeout(failureTimer);
-    // Not cleared on dispose: the indicator must close even if the screen has gone.
-    failureTimer = setTimeout(() => {
-      failureTimer = null;
-      env.notices.closeLoading();
-    }, FAILURE_SHOWN_MS);
-  }
-
-  function closeOwnLoading(): void {
-    if (failureTimer === null) return;
-    clearTimeout(failureTimer);
-    failureTimer = null;
-    env.notices.closeLoading();
-  }
-
-  /** The upload answer's stored file, or nothing when it does not prove the picture was stored. */
+  /** The upload answer's stored file, or nothing when it does not prove the photo was stored. */
   function storedFile(status: number, body: string) {
     if (status !== 200) return null;
     const envelope = parseEnvelope(body);
@@ -200,174 +198,138 @@ export function createUploader(env: UploaderEnv, initialConfig: UploaderConfig, 
     return result && result.fodderName !== '' && asId(result.id) !== '' ? result : null;
   }
 
-  async function send(entry: PictureEntry, sendConfig: UploaderConfig): Promise<void> {
-    const raw = toRaw(entry);
-    const path = raw.path ?? '';
-    const globalUrl = asText(sendConfig.basicConfig?.globalUrl);
-    sending.add(raw);
+  async function send(photo: Photo): Promise<void> {
+    const serverUrl = asText(config.serverUrl);
     const outcome = await env.uploader.upload({
-      url: asText(sendConfig.basicConfig?.url),
-      path,
+      url: asText(config.uploadUrl),
+      path: photo.path ?? '',
       field: UPLOAD_FIELD,
       timeoutMs: REQUEST_TIMEOUT_MS,
       onProgress(percent) {
-        if (disposed) return;
-        const at = positionOf(raw);
-        if (at >= 0) list()[at]!.upload_percent = percentOf(percent);
+        if (inGrid(photo)) transition(photo, { kind: 'progress', percent });
       },
     });
-    sending.delete(raw);
-    const at = disposed ? -1 : positionOf(raw);
-
-    if (outcome.kind === 'failed') {
-      if (at >= 0) {
-        showFailure();
-        emptyAll();
-      }
-    } else {
-      const result = storedFile(outcome.status, outcome.body);
-      if (at >= 0) {
-        const live = list()[at]!;
-        if (result) {
-          live.path_server = uploadUrl(globalUrl, result);
-          live.fileId = result.id;
-          live.upload_percent = 100;
-          // Stored, so no longer waiting to be sent: the owner reads an empty list as "nothing new picked".
-          forgetPaths([raw.path]);
-          closeOwnLoading();
-          env.notices.toast(SUCCESS_NOTICE, { duration: SUCCESS_NOTICE_MS });
-        } else {
-          // Not stored: back to unsent, so that finishing is blocked and the next send retries it.
-          live.upload_percent = 0;
-        }
-      } else if (result && deletedAt.has(raw)) {
-        // Deleted while on its way: the server stored it anyway, so the owner removes it there.
-        events.onImgDel?.({ fileid: result.id, url: uploadUrl(globalUrl, result), index: deletedAt.get(raw)! });
-      }
+    const result = outcome.kind === 'answered' ? storedFile(outcome.status, outcome.body) : null;
+    const shown = inGrid(photo);
+    transition(photo, result ? { kind: 'stored', url: uploadUrl(serverUrl, result), fileId: result.id } : { kind: 'failed' });
+    if (shown) {
+      // No spinner: the photo itself shows what is left to do.
+      if (result) env.notices.toast(SUCCESS_NOTICE, { duration: SUCCESS_NOTICE_MS });
+      else env.notices.toast(FAILURE_NOTICE, { duration: FAILURE_NOTICE_MS });
+      return;
     }
-    if (retired.has(raw)) {
-      retired.delete(raw);
-      release(raw);
+    if (result && photo.deletedAt !== undefined) {
+      // Deleted while on its way: the server stored it anyway, so the owner removes it there.
+      void events.onDelete?.({ fileId: photo.fileId, url: photo.serverUrl, index: photo.deletedAt });
     }
+    release(photo);
   }
 
   return {
     state,
-    get upload_picture_list(): PictureEntry[] {
-      return state.upload_picture_list;
-    },
-    get upload_after_list(): string[] {
-      return state.upload_after_list;
+    /** The grid's photos, in display order. */
+    get photos(): Photo[] {
+      return state.photos;
     },
     get config(): UploaderConfig {
       return config;
     },
-    keyOf,
+    /** Photos that are not (yet) on the server: picked, on their way or failed. */
+    notStored(): Photo[] {
+      return photos().filter((photo) => !isStored(photo));
+    },
 
-    /** Shows the owner's stored pictures, keeping pictures already picked here after them. */
-    initServerImage(pictures: PictureEntry[]): void {
+    /** Shows the owner's stored photos, keeping photos already picked here after them. */
+    showStored(stored: readonly StoredPhotoIn[]): void {
       if (disposed) return;
-      const given = pictures.map((entry) => toRaw(entry));
-      const storedIds = new Set(given.map((raw) => String(asId(raw.fileId))).filter((id) => id !== ''));
-      const kept: PictureEntry[] = [];
-      for (const entry of list()) {
-        const raw = toRaw(entry);
-        if (!raw.path) continue;
+      const given = stored.map(({ fileId, url }) => newPhoto({ status: 'stored', fileId, serverUrl: url, percent: 100 }));
+      const storedIds = new Set(given.map((photo) => String(asId(photo.fileId))).filter((id) => id !== ''));
+      const kept: Photo[] = [];
+      const gone: Photo[] = [];
+      for (const photo of photos()) {
+        if (!photo.path) gone.push(photo);
         // Uploaded while the stored list was on its way: the server list has it already.
-        if (isStored(raw) && storedIds.has(String(asId(raw.fileId)))) {
-          forgetPaths([raw.path]);
-          retire(raw);
-        } else kept.push(raw);
+        else if (isStored(photo) && storedIds.has(String(asId(photo.fileId)))) gone.push(photo);
+        else kept.push(toRaw(photo));
       }
-      // Every stored picture stays, however many the server holds (a batch cut short by a failed
-      // connection may have stored some it no longer shows): only pictures picked here that no
-      // longer fit beside them are dropped.
-      const limit = wholeCount(config.count);
-      const dropped = limit > 0 ? kept.splice(Math.max(0, limit - given.length)) : [];
-      forgetPaths(dropped.map((raw) => raw.path));
-      dropped.forEach(retire);
-      state.upload_picture_list = [...given, ...kept];
-      const inGrid = new Set(kept.map((raw) => raw.path));
-      state.upload_after_list = state.upload_after_list.filter((path) => inGrid.has(path));
+      // Every stored photo stays, however many the server holds (a batch cut short may have stored
+      // some it no longer shows): only photos picked here that no longer fit beside them are dropped.
+      const limit = wholeCount(config.maxPhotos);
+      if (limit > 0) gone.push(...kept.splice(Math.max(0, limit - given.length)));
+      state.photos = [...given, ...kept];
+      gone.forEach(left);
     },
 
-    /** Sends every picture that has not been sent and is not on its way. */
-    uploadimage(sendConfig: UploaderConfig = config): void {
+    /** Sends every photo picked here that is not stored and not on its way; failed ones go again. */
+    sendUnsent(): void {
       if (disposed) return;
-      config = sendConfig;
-      for (const entry of [...list()]) {
-        const raw = toRaw(entry);
-        if (Number(raw.upload_percent) !== 0 || !raw.path || sending.has(raw) || isStored(raw)) continue;
-        void send(entry, sendConfig);
+      for (const photo of [...photos()]) {
+        if (transition(photo, { kind: 'send' })) void send(photo);
       }
     },
 
-    async chooseImage(count: number): Promise<void> {
-      const limit = wholeCount(count);
+    /** Lets the user pick photos for the free places; more than fit are left out, with a word. */
+    async pick(): Promise<void> {
+      const limit = wholeCount(config.maxPhotos);
       if (disposed || limit === 0) return;
-      const room = limit - list().length;
+      const free = Math.max(0, limit - photos().length);
       const result = await env.picker.pick({
-        count: room > 0 ? room : limit,
-        source: pickSource(config.sourceType),
-        compressed: Boolean(config.sizeType),
+        count: free > 0 ? free : limit,
+        source: pickSource(config.source),
+        compressed: Boolean(config.compressed),
       });
       if (result.kind !== 'picked') return;
-      if (disposed) {
-        env.picker.release?.([...result.paths, ...(result.thumbs ?? [])].filter((p) => p !== ''));
-        return;
+      const chosen = result.paths.map((path, i) => ({ path, thumb: result.thumbs?.[i] }));
+      // The grid may have changed while the picker was open.
+      const room = disposed ? 0 : Math.max(0, limit - photos().length);
+      const fits = chosen.slice(0, room);
+      const cut = chosen.slice(room);
+      if (cut.length > 0) env.picker.release?.(cut.flatMap((c) => [c.path, c.thumb ?? '']).filter((p) => p !== ''));
+      if (disposed) return;
+      for (const { path, thumb } of fits) {
+        photos().push(newPhoto(thumb ? { status: 'picked', path, thumb, percent: 0 } : { status: 'picked', path, percent: 0 }));
       }
-      result.paths.forEach((path, i) => {
-        const thumb = result.thumbs?.[i];
-        list().push(thumb ? { path, thumb, upload_percent: 0 } : { path, upload_percent: 0 });
-        state.upload_after_list.push(path);
-      });
-      cutTo(limit);
+      if (cut.length > 0 || (result.omitted ?? 0) > 0) env.notices.toast(pickLimitNotice(room), { duration: PICK_LIMIT_NOTICE_MS });
     },
 
-    async deleteImg(index: number): Promise<void> {
-      const entry = list()[index];
-      if (!entry || disposed) return;
-      const raw = toRaw(entry);
+    /** Asks, then deletes the photo at `index`; the owner may keep it when its removal got no answer. */
+    async remove(index: number): Promise<void> {
+      const photo = photos()[index];
+      if (!photo || photo.removing || disposed) return;
       const confirmed = await env.notices.confirm({ ...DELETE_CONFIRM });
-      // The grid may have changed while the dialog was open: act on the same picture, if still there.
-      const at = positionOf(raw);
-      if (!confirmed || disposed || at < 0) return;
-      events.onImgDel?.({ fileid: raw.fileId, url: raw.path_server, index: at });
-      list().splice(at, 1);
-      forgetPaths([raw.path]);
-      deletedAt.set(raw, at);
-      retire(raw);
+      // The grid may have changed while the dialog was open: act on the same photo, if still there.
+      const at = photos().indexOf(photo);
+      if (!confirmed || disposed || at < 0 || photo.removing) return;
+      photo.removing = true;
+      const leaves = await Promise.resolve(events.onDelete?.({ fileId: photo.fileId, url: photo.serverUrl, index: at }) ?? true);
+      photo.removing = false;
+      const now = photos().indexOf(photo);
+      if (!leaves || disposed || now < 0) return;
+      photos().splice(now, 1);
+      if (photo.status === 'sending') photo.deletedAt = at;
+      left(photo);
     },
 
-    /** Opens the preview on a stored picture, paging through the whole grid. */
-    previewImgs(index: number): void {
-      openPreview(index);
-    },
-
-    /** Opens the preview on a picture not yet stored, found by its position. */
-    previewImg(index: number): void {
-      openPreview(index);
+    /** Opens the preview on the photo at `index`, paging through the whole grid. */
+    preview(index: number): void {
+      const urls: string[] = [];
+      let start = 0;
+      photos().forEach((photo, i) => {
+        const url = isStored(photo) ? photo.serverUrl : photo.path;
+        if (!url) return;
+        if (i === index) start = urls.length;
+        urls.push(url);
+      });
+      if (urls.length > 0 && photos()[index]) env.preview.show(urls, start);
     },
 
     /** The screen has gone: later answers change nothing, and local copies are freed. */
     dispose(): void {
       if (disposed) return;
       disposed = true;
-      list().forEach((entry) => retire(toRaw(entry)));
+      photos().forEach(left);
     },
   };
-
-  function openPreview(index: number): void {
-    const urls: string[] = [];
-    let start = 0;
-    list().forEach((entry, i) => {
-      const url = isStored(entry) ? entry.path_server : entry.path;
-      if (!url) return;
-      if (i === index) start = urls.length;
-      urls.push(url);
-    });
-    if (urls.length > 0 && list()[index]) env.preview.show(urls, start);
-  }
 }
 
 export type Uploader = ReturnType<typeof createUploader>;

@@ -2,53 +2,60 @@ import { reactive, readonly, ref } from 'vue';
 import type { AppEnv } from '../../../../../app/env';
 import { KEYS } from '../../../../../app/keys';
 import type { Query } from '../../../../../app/navigator';
-import { createUploader, type ImgDelEvent, type PictureEntry, type UploaderConfig } from '../../../../../components/uploader/uploader';
+import {
+  awaitsSending,
+  createUploader,
+  type DeleteEvent,
+  type StoredPhotoIn,
+  type UploaderConfig,
+} from '../../../../../components/uploader/uploader';
 import { apiPath, hasDotSegment, isOk, type Id } from '../../../../../net/client';
-import { showFailure } from '../../../../../net/failure';
+import { showFailure, showNoAnswer } from '../../../../../net/failure';
 import { asId, asList, asObject, asText, attachmentUrl } from '../../../../../net/records';
 
 export const NOTICE_NO_PHOTOS = '请先上传图片';
 export const NOTICE_NONE_PICKED = '还未选择图片';
 export const NOTICE_FINISH_EMPTY = '请先上传图片再完成任务';
 export const NOTICE_UNSENT = '有未上传的图片';
+export const LEAVE_CONFIRM = { title: '提示', message: '有未上传的图片，确定离开吗？' } as const;
 const PHOTO_NOTICE_MS = 3000;
 const FINISH_NOTICE_MS = 2000;
 
 /** A stored photo as the screen holds it and hands it to the uploader. */
-export type StoredPhoto = PictureEntry & { fodderName: string; fileId: Id };
+export type StoredPhoto = StoredPhotoIn & { fodderName: string; fileId: Id };
 
 export interface PhotoState {
-  isLook: boolean;
+  lookOnly: boolean;
   taskId: string;
   userId: Id;
   userName: string;
   attachments: StoredPhoto[];
-  upImgBasic: UploaderConfig;
+  uploaderConfig: UploaderConfig;
 }
 
 /** The uploader's configuration on this screen. */
 export function photoUploaderConfig(): UploaderConfig {
   return {
-    basicConfig: { url: '', globalUrl: '' },
-    count: 9,
-    notli: false,
-    sourceType: 'all',
-    sizeType: true,
-    isLook: false,
-    isAddImage: false,
-    isDelIcon: false,
-    upTextDesc: '上传图片',
-    upBgColor: '#E8A400',
-    upIconColor: '#fff',
-    delBtnLocation: '',
-    iconReplace: '',
+    uploadUrl: '',
+    serverUrl: '',
+    maxPhotos: 9,
+    addTileAlways: false,
+    source: 'all',
+    compressed: true,
+    lookOnly: false,
+    hideAddButton: false,
+    hideDelete: false,
+    addCaption: '上传图片',
+    addBackground: '#E8A400',
+    addColor: '#fff',
+    deleteCorner: '',
+    addImage: '',
   };
 }
 
 /**
  * Stored photos of the attachment answer, ready for the grid. Only the record's own fields are
- * taken: further fields of the answer would reach the tile (a `thumb` drawn instead of the stored
- * picture, a `path` taken for a photo picked here).
+ * taken: further fields of the answer must not reach the tile.
  */
 export function storedPhotos(data: unknown, globalUrl: string): StoredPhoto[] {
   return asList(data)
@@ -56,20 +63,20 @@ export function storedPhotos(data: unknown, globalUrl: string): StoredPhoto[] {
     .map((item) => {
       const record = asObject(item);
       const attachment = { fodderName: asText(record.fodderName), fileId: asId(record.fileId) };
-      return { ...attachment, upload_percent: 100, path_server: attachmentUrl(globalUrl, attachment) };
+      return { ...attachment, url: attachmentUrl(globalUrl, attachment) };
     });
 }
 
 export function createPhotoPage(env: AppEnv) {
   const state = reactive<PhotoState>({
-    isLook: false,
+    lookOnly: false,
     taskId: '',
     userId: '',
     userName: '',
     attachments: [],
-    upImgBasic: photoUploaderConfig(),
+    uploaderConfig: photoUploaderConfig(),
   });
-  const uploader = createUploader(env, state.upImgBasic, { onImgDel: delImgInfo });
+  const uploader = createUploader(env, state.uploaderConfig, { onDelete: removeOnServer });
   // One finish request at a time: two successes would close two pages.
   const finishing = ref(false);
   let finished = false;
@@ -78,46 +85,64 @@ export function createPhotoPage(env: AppEnv) {
 
   const taskPath = (prefix: string) => apiPath(prefix, state.userId, state.userName, state.taskId);
 
-  async function initAttchments(): Promise<void> {
+  async function loadStoredPhotos(): Promise<void> {
     const answer = await env.api.get(apiPath('app/project/task/attchment/', state.taskId));
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
     state.attachments = storedPhotos(answer.data, env.session.globalUrl);
-    uploader.initServerImage(state.attachments);
+    uploader.showStored(state.attachments);
   }
 
-  function photo(): void {
-    if (state.isLook) return;
-    if (uploader.upload_picture_list.length === 0) return env.notices.toast(NOTICE_NO_PHOTOS, { duration: PHOTO_NOTICE_MS });
-    if (uploader.upload_after_list.length === 0) return env.notices.toast(NOTICE_NONE_PICKED, { duration: PHOTO_NOTICE_MS });
+  /** "上传图片": sends the photos picked and not stored, failed ones again. */
+  function sendPhotos(): void {
+    if (state.lookOnly) return;
+    if (uploader.photos.length === 0) return env.notices.toast(NOTICE_NO_PHOTOS, { duration: PHOTO_NOTICE_MS });
+    if (uploader.notStored().length === 0) return env.notices.toast(NOTICE_NONE_PICKED, { duration: PHOTO_NOTICE_MS });
     const uploadPath = taskPath('app/project/task/upload/');
     // A user or task named "." or ".." cannot be carried in the path: sent, the photos would reach
     // another address. Nothing is sent, as for any request the client refuses.
     if (hasDotSegment(uploadPath)) return;
-    state.upImgBasic.basicConfig.url = env.api.url(uploadPath);
-    state.upImgBasic.basicConfig.globalUrl = env.session.globalUrl;
-    uploader.uploadimage(state.upImgBasic);
+    state.uploaderConfig.uploadUrl = env.api.url(uploadPath);
+    state.uploaderConfig.serverUrl = env.session.globalUrl;
+    uploader.sendUnsent();
   }
 
   async function finish(): Promise<void> {
-    if (state.isLook || finishing.value || finished) return;
-    const pictures = uploader.upload_picture_list;
-    if (pictures.length === 0) return env.notices.toast(NOTICE_FINISH_EMPTY, { duration: FINISH_NOTICE_MS });
-    if (pictures.some((p) => Number(p.upload_percent) === 0)) return env.notices.toast(NOTICE_UNSENT, { duration: FINISH_NOTICE_MS });
+    if (state.lookOnly || finishing.value || finished) return;
+    const photos = uploader.photos;
+    if (photos.length === 0) return env.notices.toast(NOTICE_FINISH_EMPTY, { duration: FINISH_NOTICE_MS });
+    // A photo on its way does not hold the task back; one that waits for a send does.
+    if (photos.some(awaitsSending)) return env.notices.toast(NOTICE_UNSENT, { duration: FINISH_NOTICE_MS });
+    const path = taskPath('app/project/task/finish/');
+    if (hasDotSegment(path)) return;
     finishing.value = true;
-    const answer = await env.api.postEmpty(taskPath('app/project/task/finish/')).finally(() => {
+    const answer = await env.api.postEmpty(path).finally(() => {
       finishing.value = false;
     });
-    if (!answer) return;
+    // No answer: the task may or may not be finished; the screen stays as it was for a second tap.
+    if (!answer) return closed ? undefined : showNoAnswer(env.notices);
     if (!isOk(answer)) return showFailure(env.notices, answer);
     finished = true;
     if (!closed) env.nav.back();
   }
 
-  function delImgInfo(event: ImgDelEvent): void {
-    const fileId = asId(event.fileid);
-    if (fileId === '') return;
-    void env.api.get(apiPath('app/common/remove/', fileId));
+  /** The uploader's deletion: a stored photo leaves the grid once the server has answered its removal. */
+  async function removeOnServer(event: DeleteEvent): Promise<boolean> {
+    const fileId = asId(event.fileId);
+    if (fileId === '') return true;
+    const path = apiPath('app/common/remove/', fileId);
+    if (hasDotSegment(path)) return true;
+    // The answer is not examined; only its absence keeps the photo, so that a second tap retries.
+    const answer = await env.api.get(path);
+    if (answer) return true;
+    if (!closed) showNoAnswer(env.notices);
+    return false;
+  }
+
+  /** Back from the screen with photos the server does not hold asks first. */
+  function mayLeave(): boolean | Promise<boolean> {
+    if (state.lookOnly || uploader.notStored().length === 0) return true;
+    return env.notices.confirm({ ...LEAVE_CONFIRM });
   }
 
   return {
@@ -125,23 +150,24 @@ export function createPhotoPage(env: AppEnv) {
     /** True while the finish request is on its way. */
     finishing: readonly(finishing),
     uploader,
-    initAttchments,
-    photo,
+    loadStoredPhotos,
+    sendPhotos,
     finish,
-    delImgInfo,
+    mayLeave,
     onLoad(query: Query): void {
       state.userId = env.storage.get(KEYS.userId);
       state.userName = String(env.storage.get(KEYS.userName));
       state.taskId = query.taskId ?? '';
-      state.isLook = query.isLook === 'true';
-      if (state.isLook) {
-        state.upImgBasic.isAddImage = true;
-        state.upImgBasic.isDelIcon = true;
-        state.upImgBasic.isLook = true;
+      state.lookOnly = query.isLook === 'true';
+      if (state.lookOnly) {
+        state.uploaderConfig.hideAddButton = true;
+        state.uploaderConfig.hideDelete = true;
+        state.uploaderConfig.lookOnly = true;
       }
+      env.nav.guardLeave(mayLeave);
     },
     onReady(): void {
-      void initAttchments();
+      void loadStoredPhotos();
     },
     /** The screen has closed; uploads still on their way change nothing on it. */
     dispose(): void {
