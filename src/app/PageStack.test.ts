@@ -57,13 +57,16 @@ const HEADINGS: Record<string, string> = {
 };
 const HostStub = defineComponent({
   props: { page: { type: Object as PropType<PageInstance>, required: true } },
-  setup(props) {
+  setup(props, { expose }) {
     const input = ref<HTMLInputElement>();
+    const root = ref<HTMLElement>();
+    const title = ref<HTMLElement>();
     onMounted(() => input.value?.focus());
+    expose({ screen: () => ({ page: root.value, heading: title.value }) });
     return () => {
       const heading = HEADINGS[props.page.path];
-      return h('div', { class: 'page', 'data-page': props.page.path }, [
-        heading ? h('header', { class: 'title-bar' }, [h('h1', { class: 'title-bar__title' }, heading)]) : null,
+      return h('div', { ref: root, 'data-page': props.page.path }, [
+        heading ? h('header', [h('h1', { ref: title }, heading)]) : null,
         h('button', { type: 'button', class: 'opener' }, 'open'),
         props.page.path === 'pages/form/form' ? h('input', { ref: input, class: 'own' }) : null,
       ]);
