@@ -525,16 +525,6 @@ export const PROJECT: Shape = {
 export const MILESTONE: Shape = { id: 'id', milestoneName: 'text', achieve: 'optFigure', tasks: 'optFigure', projectTasks: [TASK] };
 export const EVALUATION: Shape = { id: 'id', userName: 'text', comment: 'text', cmtDate: 'text' };
 export const PROGRESS_ENTRY: Shape = { projectName: 'text', progress: 'percent' };
-export const REPORT_ROW: Shape = {
-  weeklyId: 'id',
-  userName: 'text',
-  createDate: 'text',
-  proProgress: 'optText',
-  workCurr: 'optText',
-  suggest: 'optText',
-  nextPlan: 'optText',
-  cooperate: 'optText',
-};
 export const USER: Shape = { userId: 'id', userName: 'text', loginName: 'text', roles: [{ roleKey: 'text' }] };
 
 /** Lets every answer of the fakes arrive: they answer at once, so one turn of the event loop does. */

@@ -45,7 +45,6 @@ import {
   records,
   refusalText,
   reply,
-  REPORT_ROW,
   sameJson,
   settle,
   snapshot,
@@ -53,6 +52,7 @@ import {
   user,
   USER,
   versionRecord,
+  WEEKLY_REPORT,
   wellFormed,
 } from '../arbitraries';
 
@@ -119,7 +119,7 @@ describe('weekly reports against any answer', () => {
             return;
           }
           const data = payloadOf(answer, 'data');
-          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
+          conform(state.weeklyArr, [WEEKLY_REPORT], 'weeklyArr');
           expect(state.weeklyArr.length).toBe(before.weeklyArr.length + reportsIn(data));
           expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
           const projects = records(data);
@@ -140,9 +140,9 @@ describe('weekly reports against any answer', () => {
             ['wqzb', 'true'],
           ]);
           for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.weeklyId);
+            page.weekcomment(row.id);
             expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/weekcontent/weekcontent', [
-              ['weeklyId', row.weeklyId],
+              ['weeklyId', row.id],
             ]);
           }
         }),
@@ -172,14 +172,14 @@ describe('weekly reports against any answer', () => {
           expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
           const state = toRaw(page.state);
           expect([state.projectId, state.wqzb]).toEqual(['9', wqzb]);
-          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
+          conform(state.weeklyArr, [WEEKLY_REPORT], 'weeklyArr');
           const added = kind === 'ok' ? reportsIn(payloadOf(answer, 'data')) : 0;
           expect(state.weeklyArr.length).toBe(before.weeklyArr.length + added);
           expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
           for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.weeklyId);
+            page.weekcomment(row.id);
             expectOpened(env.nav, 'pages/main/projectname/previous/previous', 'pages/main/projectname/weekcontent/weekcontent', [
-              ['weeklyId', row.weeklyId],
+              ['weeklyId', row.id],
               ['wqzb', wqzb],
             ]);
           }

@@ -39,7 +39,7 @@ describe("this week's report", () => {
     env.http.answer('app/project/weekly/', ok({ data: [project(12, '城东', [report(3), report(1), report(2)])] }));
     await flush();
     expect(page.state).toMatchObject({ projectId: 12, projectName: '城东', leaderName: '城东负责人', endTime: '城东结束' });
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([3, 1, 2]);
+    expect(page.state.weeklyArr.map((r) => r.id)).toEqual([3, 1, 2]);
     expect(page.state.weeklyArr[0]?.suggest).toBeNull();
   });
 
@@ -48,7 +48,7 @@ describe("this week's report", () => {
     env.http.answer('app/project/weekly/', ok({ data: [project(1, '甲', [report(1)]), project('2', '乙', [report(2), report(3)])] }));
     await flush();
     expect(page.state).toMatchObject({ projectId: '2', projectName: '乙', leaderName: '乙负责人', endTime: '乙结束' });
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([1, 2, 3]);
+    expect(page.state.weeklyArr.map((r) => r.id)).toEqual([1, 2, 3]);
   });
 
   it('keeps the project id when the record carries none, so that the past reports still open', async () => {

@@ -3,8 +3,8 @@ import type { AppEnv } from '../../../app/env';
 import { pageAddress, type Query } from '../../../app/navigator';
 import { apiPath, isOk, type Id } from '../../../net/client';
 import { showFailure } from '../../../net/failure';
-import { readProjects } from '../../../net/records';
-import { reportRows, type ReportRow } from '../../../components/report/reportRows';
+import { readProjects, type WeeklyReport } from '../../../net/records';
+import { reportRows } from '../../../components/report/reportRows';
 
 export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
@@ -14,7 +14,7 @@ export interface ProjectnameState {
   projectName: string;
   leaderName: string;
   endTime: string;
-  weeklyArr: ReportRow[];
+  weeklyArr: WeeklyReport[];
 }
 
 /** This week's reports of one project. */

@@ -35,7 +35,7 @@ describe('past weekly reports', () => {
       }),
     );
     await flush();
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([4, 2, 9]);
+    expect(page.state.weeklyArr.map((r) => r.id)).toEqual([4, 2, 9]);
   });
 
   it.each([

@@ -3,15 +3,15 @@ import type { AppEnv } from '../../../../app/env';
 import { pageAddress, type Query } from '../../../../app/navigator';
 import { apiPath, isOk, type Id } from '../../../../net/client';
 import { showFailure } from '../../../../net/failure';
-import { readProjects } from '../../../../net/records';
-import { reportRows, type ReportRow } from '../../../../components/report/reportRows';
+import { readProjects, type WeeklyReport } from '../../../../net/records';
+import { reportRows } from '../../../../components/report/reportRows';
 
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
 export interface PreviousState {
   projectId: Id;
   wqzb: string;
-  weeklyArr: ReportRow[];
+  weeklyArr: WeeklyReport[];
 }
 
 /** The earlier weekly reports of one project. */
