@@ -1,16 +1,16 @@
 import type { AppEnv } from './env';
 import { resolveAddress, type Navigator, type PageInstance } from './navigator';
-import { pageSettings } from './pages';
+import type { PageRegistry } from './pages';
 
 /** The environment of one page: the app's services, and a navigator bound to the page, so that its relative addresses resolve from its own path. */
-export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, page: PageInstance): AppEnv {
+export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, page: PageInstance, pages: PageRegistry): AppEnv {
   return {
     ...services,
     nav: {
       push: (address) => void navigator.push(address, page.path),
       restart: (address) => void navigator.restart(address, page.path),
       back: () => void navigator.back(),
-      prefetch: (address) => pageSettings(resolveAddress(address, page.path).path)?.preload(),
+      prefetch: (address) => pages.settings(resolveAddress(address, page.path).path)?.preload(),
     },
   };
 }
