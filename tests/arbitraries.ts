@@ -246,6 +246,14 @@ export const hugeList: fc.Arbitrary<unknown> = fc.constantFrom(
   ...['projectTasks', 'newspaperWeeklies', 'feedbacks'].map((kind) => [{ id: 1, projectName: '巨量', [kind]: HUGE_ITEMS }]),
 );
 
+/** A list answer for the screens that append: short mostly, now and then one too long to pass as spread arguments. */
+export const listWithHuge = (element: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
+    { weight: 3, arbitrary: listOf(element) },
+    { weight: 1, arbitrary: hugeList },
+  );
+
 /** A record with each field present or not, each of the expected kind or not, sometimes with extra fields. */
 function record(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
   const loosened = Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, loose(value)]));

@@ -25,10 +25,9 @@ import {
   expectOpened,
   field,
   hostileText,
-  hugeList,
   idOf,
   kindOf,
-  listOf,
+  listWithHuge,
   milestone,
   MILESTONE,
   project,
@@ -47,13 +46,6 @@ const RUNS = { numRuns: 1000 };
 const TIMEOUT = 60_000;
 const escaped = escapedErrors();
 const BASE = 'http://server.test/vob/';
-
-const listWithHuge = (element: fc.Arbitrary<unknown>) =>
-  fc.oneof(
-    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
-    { weight: 3, arbitrary: listOf(element) },
-    { weight: 1, arbitrary: hugeList },
-  );
 
 describe('my projects against any answer', () => {
   it(
