@@ -101,7 +101,7 @@ describe('project milestones against any answer', () => {
           const before = snapshot(page.state);
           const queue = [onLoad, onShow];
           env.http.reply('app/project/my-task/', () => queue.shift() ?? null);
-          await page.perform();
+          await page.loadMilestones();
           page.onShow();
           await settle();
           expect(escaped.take()).toEqual([]);
@@ -129,7 +129,7 @@ describe('project milestones against any answer', () => {
           const panels = milestonePanels(state.milestones, state.userId);
           expect(panels.length).toBe(state.milestones.length);
           for (const task of panels.flatMap((p) => p.tasks).slice(0, 3)) {
-            page.accomplish(task.id);
+            page.openTaskCompletion(task.id);
             expectOpened(env.nav, 'pages/user/xiangmu/milestone/milestone', 'pages/user/xiangmu/milestone/photo/photo', [
               ['taskId', task.id],
               ['isLook', 'false'],
