@@ -530,9 +530,9 @@ describe('the password change against any answer', () => {
           env.http.reply('app/common/rest-passwd', answer);
           const page = createNewPasswordPage(env);
           page.onLoad();
-          page.state.newpwd = newPassword;
-          page.state.newpwddb = newPassword;
-          await page.changepassword();
+          page.state.newPassword = newPassword;
+          page.state.repeatedPassword = newPassword;
+          await page.changePassword();
           await settle();
           expect(escaped.take()).toEqual([]);
 
@@ -557,7 +557,7 @@ describe('the password change against any answer', () => {
           expect(env.credentials.saved).not.toBeNull();
           expect(env.session.hasLogin).toBe(true);
           expect(env.nav.calls).toEqual([]);
-          expect([page.state.newpwd, page.state.newpwddb]).toEqual([newPassword, newPassword]);
+          expect([page.state.newPassword, page.state.repeatedPassword]).toEqual([newPassword, newPassword]);
         }),
         RUNS,
       );
