@@ -471,7 +471,7 @@ describe('signing in against any answer', () => {
           const page = createLoginPage(env);
           page.state.loginName = loginName;
           page.state.passWord = passWord;
-          await page.toLogin(loginName, passWord);
+          await page.signIn(loginName, passWord);
           await settle();
           expect(escaped.take()).toEqual([]);
 

@@ -137,7 +137,7 @@ describe('the password change screen', () => {
       env.nav.back();
       await signOut(env);
       const login = createLoginPage(env);
-      void login.toLogin('lisi01', 'lisi-pass');
+      void login.signIn('lisi01', 'lisi-pass');
       await flush();
       env.http.answer('applogin', ok({ data: LISI }));
       await flush();
