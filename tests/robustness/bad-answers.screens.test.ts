@@ -220,16 +220,16 @@ const LIST_SCREENS: ListScreen[] = [
     async open(env) {
       const page = createPhonePage(env);
       page.onLoad();
-      await page.initProjects();
+      await page.loadProjects();
       return {
         state: page.state,
-        list: () => toRaw(page.state).phones,
-        reload: () => page.initProjects(),
+        list: () => toRaw(page.state).projects,
+        reload: () => page.loadProjects(),
         after() {
           const state = toRaw(page.state);
           expect([state.pageSize, state.pageNum, state.userId]).toEqual([100, 1, 7]);
-          for (const entry of state.phones.slice(-3)) {
-            page.xiangqing(entry.projectId, entry.projectName);
+          for (const entry of state.projects.slice(-3)) {
+            page.openContacts(entry.projectId, entry.projectName);
             expectOpened(env.nav, 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', [
               ['projectId', entry.projectId],
               ['projectName', entry.projectName],
@@ -250,19 +250,19 @@ const LIST_SCREENS: ListScreen[] = [
     async open(env, query) {
       const page = createXiangqingPage(env);
       page.onLoad(query);
-      await page.initBooks();
+      await page.loadContacts();
       return {
         state: page.state,
-        list: () => toRaw(page.state).phones,
-        reload: () => page.initBooks(),
+        list: () => toRaw(page.state).contacts,
+        reload: () => page.loadContacts(),
         // Dial and copy take any number the answer held.
         async after() {
           const numbers = toRaw(page.state)
-            .phones.slice(-3)
+            .contacts.slice(-3)
             .map((p) => p.phonenumber);
           for (const number of numbers) {
             page.dial(number);
-            await page.clipboardData(number);
+            await page.copyNumber(number);
           }
           const real = numbers.filter((n) => n !== '');
           expect(env.dialer.dialled).toEqual(real);
