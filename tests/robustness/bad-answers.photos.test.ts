@@ -61,8 +61,8 @@ describe('my projects against any answer', () => {
           expect(escaped.take()).toEqual([]);
 
           expect(env.notices.toasts).toEqual([]);
-          const rows = toRaw(page.state).projectnameArr;
-          conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projectnameArr');
+          const rows = toRaw(page.state).projects;
+          conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projects');
           const tasks = envelopeOf(answer)
             ? records(envelopeOf(answer)!.rows).reduce<number>((n, p) => n + records(field(p, 'projectTasks')).length, 0)
             : 0;
@@ -70,7 +70,7 @@ describe('my projects against any answer', () => {
           for (const row of rows.slice(0, 3)) {
             const tag = projectTag(row.projectStatus);
             expect(tag === null || (tag.text !== '' && tag.color !== '')).toBe(true);
-            page.milestone(row.projectId);
+            page.openMilestones(row.projectId);
             expectOpened(env.nav, 'pages/user/xiangmu/xiangmu', 'pages/user/xiangmu/milestone/milestone', [['projectId', row.projectId]]);
           }
         }),

@@ -124,12 +124,12 @@ const QUIET_ROWS = { added: rowsIn, showsRefusals: false } satisfies Partial<Lis
 
 /** A report screen loaded with its first answer. */
 async function loadedReports(
-  page: { state: { weeklyArr: unknown[] }; onLoad(query: Query): void; weekly(): Promise<void> },
+  page: { state: { reports: unknown[] }; onLoad(query: Query): void; loadReports(): Promise<void> },
   query: Query,
 ): Promise<Omit<OpenedList, 'after'>> {
   page.onLoad(query);
   await settle();
-  return { state: page.state, list: () => toRaw(page.state).weeklyArr, reload: () => page.weekly() };
+  return { state: page.state, list: () => toRaw(page.state).reports, reload: () => page.loadReports() };
 }
 
 const LIST_SCREENS: ListScreen[] = [
@@ -155,7 +155,7 @@ const LIST_SCREENS: ListScreen[] = [
           const projects = records(payloadOf(answer, 'data'));
           const last = projects.at(-1);
           if (projects.length === 0) {
-            expect(sameJson({ ...state, weeklyArr: [] }, { ...before, weeklyArr: [] })).toBe(true);
+            expect(sameJson({ ...state, reports: [] }, { ...before, reports: [] })).toBe(true);
           } else {
             expect([state.projectName, state.leaderName, state.endTime]).toEqual(
               [field(last, 'projectName'), field(last, 'leaderName'), field(last, 'endTime')].map(textOf),
@@ -164,13 +164,13 @@ const LIST_SCREENS: ListScreen[] = [
             const withId = projects.map((r) => idOf(field(r, 'id'))).filter((id) => id !== '');
             expect(state.projectId).toBe(withId.at(-1) ?? before.projectId);
           }
-          page.previous();
+          page.openPastReports();
           expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/previous/previous', [
             ['projectId', state.projectId],
             ['wqzb', 'true'],
           ]);
-          for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.id);
+          for (const row of state.reports.slice(-3)) {
+            page.openEvaluations(row.id);
             expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/weekcontent/weekcontent', [
               ['weeklyId', row.id],
             ]);
@@ -192,8 +192,8 @@ const LIST_SCREENS: ListScreen[] = [
         after() {
           const state = toRaw(page.state);
           expect([state.projectId, state.wqzb]).toEqual(['9', query.wqzb]);
-          for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.id);
+          for (const row of state.reports.slice(-3)) {
+            page.openEvaluations(row.id);
             expectOpened(env.nav, 'pages/main/projectname/previous/previous', 'pages/main/projectname/weekcontent/weekcontent', [
               ['weeklyId', row.id],
               ['wqzb', query.wqzb!],
@@ -446,7 +446,7 @@ describe('milestone details against any answer', () => {
             });
           expect(misdrawn).toEqual([]);
           for (const task of state.milestones.flatMap((m) => m.projectTasks).slice(0, 3)) {
-            page.commentt(task.id);
+            page.openTaskEvaluations(task.id);
             expectOpened(env.nav, 'pages/main/lcbxiangqing/lcbxiangqing', 'pages/main/comment/comment', [['taskId', task.id]]);
           }
         }),

@@ -89,8 +89,8 @@ describe('milestone details', () => {
 
   it("opens a task's evaluations with its id, whatever its state", () => {
     const { env, page } = setup();
-    page.commentt(42);
-    page.commentt('a b');
+    page.openTaskEvaluations(42);
+    page.openTaskEvaluations('a b');
     expect(env.nav.calls).toEqual([
       { op: 'push', address: '/pages/main/comment/comment?taskId=42' },
       { op: 'push', address: '/pages/main/comment/comment?taskId=a%20b' },

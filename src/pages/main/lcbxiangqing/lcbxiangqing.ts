@@ -58,13 +58,13 @@ export function createLcbxiangqingPage(env: AppEnv) {
     state.milestones = readMilestones(answer.data);
   }
 
-  function commentt(taskId: Id): void {
+  function openTaskEvaluations(taskId: Id): void {
     env.nav.push(pageAddress(TASK_COMMENT_PAGE, [['taskId', taskId]]));
   }
 
   return {
     state,
-    commentt,
+    openTaskEvaluations,
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
       state.projectName = query.projectName ?? '';

@@ -14,14 +14,14 @@ export interface ProjectnameState {
   projectName: string;
   leaderName: string;
   endTime: string;
-  weeklyArr: WeeklyReport[];
+  reports: WeeklyReport[];
 }
 
 /** This week's reports of one project. */
 export function createProjectnamePage(env: AppEnv) {
-  const state = reactive<ProjectnameState>({ projectId: '', projectName: '', leaderName: '', endTime: '', weeklyArr: [] });
+  const state = reactive<ProjectnameState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
 
-  async function weekly(): Promise<void> {
+  async function loadReports(): Promise<void> {
     const answer = await env.api.get(apiPath('app/project/weekly/', state.projectId));
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
@@ -35,10 +35,10 @@ export function createProjectnamePage(env: AppEnv) {
       if (project.id !== '') state.projectId = project.id;
     }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.weeklyArr = state.weeklyArr.concat(reportRows(projects));
+    state.reports = state.reports.concat(reportRows(projects));
   }
 
-  function previous(): void {
+  function openPastReports(): void {
     env.nav.push(
       pageAddress(PREVIOUS_PAGE, [
         ['projectId', state.projectId],
@@ -47,18 +47,18 @@ export function createProjectnamePage(env: AppEnv) {
     );
   }
 
-  function weekcomment(weeklyId: Id): void {
+  function openEvaluations(weeklyId: Id): void {
     env.nav.push(pageAddress(WEEKLY_COMMENT_PAGE, [['weeklyId', weeklyId]]));
   }
 
   return {
     state,
-    weekly,
-    previous,
-    weekcomment,
+    loadReports,
+    openPastReports,
+    openEvaluations,
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
-      void weekly();
+      void loadReports();
     },
   };
 }
