@@ -9,7 +9,7 @@ import { toRaw } from 'vue';
 import { createUploader, isStored, type PictureEntry, type UploaderConfig } from '../../src/components/uploader/uploader';
 import { createMilestonePage, milestonePanels } from '../../src/pages/user/xiangmu/milestone/milestone';
 import { createPhotoPage } from '../../src/pages/user/xiangmu/milestone/photo/photo';
-import { createXiangmuPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
+import { createMyProjectsPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
 import type { UploadOutcome } from '../../src/platform/photos';
 import { createFakeEnv, ok, signedInStorage } from '../fakes';
 import {
@@ -55,7 +55,7 @@ describe('my projects against any answer', () => {
         fc.asyncProperty(reply(body(envelope(anyJson, listWithHuge(project)))), async (answer) => {
           const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
           env.http.reply('app/project/projects/', answer);
-          const page = createXiangmuPage(env);
+          const page = createMyProjectsPage(env);
           page.onLoad();
           await settle();
           expect(escaped.take()).toEqual([]);

@@ -10,13 +10,13 @@ import { toRaw } from 'vue';
 import { checkForUpdate } from '../../src/app/update';
 import type { Query } from '../../src/app/navigator';
 import type { HttpResponse } from '../../src/platform/http';
-import { createCommentPage } from '../../src/pages/main/comment/comment';
-import { createLcbxiangqingPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
+import { createTaskEvaluationsPage } from '../../src/pages/main/comment/comment';
+import { createMilestoneDetailsPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
 import { createPreviousPage } from '../../src/pages/main/projectname/previous/previous';
-import { createProjectnamePage } from '../../src/pages/main/projectname/projectname';
-import { createWeekcontentPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
+import { createWeeklyReportsPage } from '../../src/pages/main/projectname/projectname';
+import { createReportEvaluationsPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
 import { createPhonePage } from '../../src/pages/phone/phone';
-import { createXiangqingPage } from '../../src/pages/phone/xiangqing/xiangqing';
+import { createProjectContactsPage } from '../../src/pages/phone/xiangqing/xiangqing';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/user/newpassword/newpassword';
 import { createUserPage } from '../../src/pages/user/user';
@@ -142,7 +142,7 @@ const LIST_SCREENS: ListScreen[] = [
       data: [{ id: 9, projectName: '城东污水厂', leaderName: '刘洋', endTime: '2027-05-22', newspaperWeeklies: [report(1), report(2)] }],
     }),
     async open(env, query) {
-      const page = createProjectnamePage(env);
+      const page = createWeeklyReportsPage(env);
       return {
         ...(await loadedReports(page, query)),
         after(answer, before) {
@@ -248,7 +248,7 @@ const LIST_SCREENS: ListScreen[] = [
     shape: [{ userName: 'text', phonenumber: 'text' }],
     ...QUIET_ROWS,
     async open(env, query) {
-      const page = createXiangqingPage(env);
+      const page = createProjectContactsPage(env);
       page.onLoad(query);
       await page.loadContacts();
       return {
@@ -309,12 +309,12 @@ describe.each(LIST_SCREENS)('$screen against any answer', ({ path, answer, query
 const EVALUATION_SCREENS = [
   {
     screen: 'weekly report evaluation',
-    create: createWeekcontentPage,
+    create: createReportEvaluationsPage,
     subject: 'weeklyId',
     list: 'app/comment/weekly/',
     send: 'app/comment/weekly',
   },
-  { screen: 'task evaluation', create: createCommentPage, subject: 'taskId', list: 'app/project/taskcomment/', send: 'app/comment/task' },
+  { screen: 'task evaluation', create: createTaskEvaluationsPage, subject: 'taskId', list: 'app/project/taskcomment/', send: 'app/comment/task' },
 ] as const;
 
 describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subject, list, send }) => {
@@ -419,7 +419,7 @@ describe('milestone details against any answer', () => {
         fc.asyncProperty(query, inData(listWithHuge(milestone)), async (given, answer) => {
           const env = createFakeEnv();
           env.http.reply('app/project/my-task/', answer);
-          const page = createLcbxiangqingPage(env);
+          const page = createMilestoneDetailsPage(env);
           page.onLoad(given);
           await settle();
           expect(escaped.take()).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '../../../../tests/fakes';
-import { createProjectnamePage } from './projectname';
+import { createWeeklyReportsPage } from './projectname';
 
 const report = (id: number) => ({
   id,
@@ -23,7 +23,7 @@ const project = (id: number | string, name: string, reports: unknown) => ({
 function setup() {
   const env = createFakeEnv();
   env.http.hold();
-  const page = createProjectnamePage(env);
+  const page = createWeeklyReportsPage(env);
   page.onLoad({ projectId: '12&a=b' });
   return { env, page };
 }

@@ -9,7 +9,7 @@ import { reportRows } from '../../../components/report/reportRows';
 export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
-export interface ProjectnameState {
+export interface WeeklyReportsState {
   projectId: Id;
   projectName: string;
   leaderName: string;
@@ -18,8 +18,8 @@ export interface ProjectnameState {
 }
 
 /** This week's reports of one project. */
-export function createProjectnamePage(env: AppEnv) {
-  const state = reactive<ProjectnameState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
+export function createWeeklyReportsPage(env: AppEnv) {
+  const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
 
   async function loadReports(): Promise<void> {
     const answer = await env.api.get(apiPath('app/project/weekly/', state.projectId));

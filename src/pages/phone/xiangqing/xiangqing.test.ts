@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeEnv, flush, ok } from '../../../../tests/fakes';
 import { createPressTracker, LONG_PRESS_MS, type PressActions } from './longpress';
-import { createXiangqingPage } from './xiangqing';
+import { createProjectContactsPage } from './xiangqing';
 
 const CONTACTS = [
   { id: 1, userName: '刘洋', phonenumber: '13905710001', post: '总监理工程师' },
@@ -11,7 +11,7 @@ const CONTACTS = [
 function setup(query: Record<string, string> = { projectId: '1', projectName: '城东污水处理厂&管网=二期' }) {
   const env = createFakeEnv();
   env.http.hold();
-  const page = createXiangqingPage(env);
+  const page = createProjectContactsPage(env);
   page.onLoad(query);
   return { env, page };
 }

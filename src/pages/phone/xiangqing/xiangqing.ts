@@ -13,7 +13,7 @@ export interface ContactEntry {
   phonenumber: string;
 }
 
-export interface XiangqingState {
+export interface ProjectContactsState {
   pageSize: number;
   pageNum: number;
   projectId: string;
@@ -26,8 +26,8 @@ export function contactEntries(answer: Envelope): ContactEntry[] {
   return readContacts(answer.rows).map((contact) => ({ userName: contact.userName, phonenumber: contact.phonenumber }));
 }
 
-export function createXiangqingPage(env: AppEnv) {
-  const state = reactive<XiangqingState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
+export function createProjectContactsPage(env: AppEnv) {
+  const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
 
   async function loadContacts(): Promise<void> {
     const answer = await env.api.postForm('app/project/books', [

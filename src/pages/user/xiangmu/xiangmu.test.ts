@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../../tests/fakes';
-import { createXiangmuPage, projectRows, projectTag } from './xiangmu';
+import { createMyProjectsPage, projectRows, projectTag } from './xiangmu';
 
 const PROJECTS = [
   { id: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1, projectTasks: [{ id: 11 }, { id: 12 }, { id: 13 }] },
@@ -11,7 +11,7 @@ const PROJECTS = [
 
 function setup(storage = signedInStorage({ userId: 2 })) {
   const env = createFakeEnv({ storage });
-  const page = createXiangmuPage(env);
+  const page = createMyProjectsPage(env);
   return { env, page };
 }
 

@@ -12,7 +12,7 @@ export interface ProjectRow {
   projectStatus: number | null;
 }
 
-export interface XiangmuState {
+export interface MyProjectsState {
   projects: ProjectRow[];
   userId: Id | undefined;
 }
@@ -43,8 +43,8 @@ export function projectRows(rows: unknown): ProjectRow[] {
   );
 }
 
-export function createXiangmuPage(env: AppEnv) {
-  const state = reactive<XiangmuState>({ projects: [], userId: undefined });
+export function createMyProjectsPage(env: AppEnv) {
+  const state = reactive<MyProjectsState>({ projects: [], userId: undefined });
 
   async function loadProjects(): Promise<void> {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});

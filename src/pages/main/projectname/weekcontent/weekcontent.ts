@@ -2,7 +2,7 @@ import type { AppEnv } from '../../../../app/env';
 import { createEvaluationPage } from '../../../../components/evaluation/evaluationPage';
 
 /** The evaluations of one weekly report; read-only when opened from the past reports (`wqzb`). */
-export function createWeekcontentPage(env: AppEnv) {
+export function createReportEvaluationsPage(env: AppEnv) {
   return createEvaluationPage(env, {
     key: 'weeklyId',
     listPrefix: 'app/comment/weekly/',
