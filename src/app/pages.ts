@@ -41,7 +41,7 @@ export interface PageSettings {
   model?: (env: AppEnv) => PageEvents;
 }
 
-type ViewLoader = () => Promise<{ default: Component }>;
+export type ViewLoader = () => Promise<{ default: Component }>;
 
 function warmPicture(src: string): void {
   if (typeof Image === 'undefined') return;
