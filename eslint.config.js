@@ -3,6 +3,37 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const CAPACITOR = { group: ['@capacitor/*', '@aparajita/*'], message: 'Platform services live in src/platform.' };
+const KIT = { group: ['vant', 'vant/*'], message: 'Page models stay free of the control kit; use the notices of AppEnv.' };
+
+// The folders of src from the top down: each imports only from those below it, so that a screen
+// can change without the shell, and the shell without any screen. src/main.ts, above them all,
+// hands the pages to the shell. Tests may put any of them together.
+const LAYERS = ['pages', 'components', 'app', 'net', 'platform'];
+
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/** The import rules of one folder: nothing from the folders above it, and no kit in its models. */
+function layerRules(folder, index) {
+  const above = LAYERS.slice(0, index);
+  const patterns = [
+    ...(folder === 'platform' ? [] : [CAPACITOR]),
+    ...(above.length > 0
+      ? [
+          {
+            regex: `^(?:@/|(?:\\.\\./)+)(?:${above.join('|')})(?:/|$)`,
+            message: `src/${folder} imports only from the folders below it (${LAYERS.join(' → ')}).`,
+          },
+        ]
+      : []),
+  ];
+  const rules = [{ files: [`src/${folder}/**`], ignores: ['**/*.test.ts'], rules: restrictImports(...patterns) }];
+  if (folder === 'pages' || folder === 'components') {
+    rules.push({ files: [`src/${folder}/**/*.ts`], ignores: ['**/*.test.ts'], rules: restrictImports(...patterns, KIT) });
+  }
+  return rules;
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -34,23 +65,7 @@ export default tseslint.config(
   {
     files: ['src/**'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Platform services live in src/platform.' }] }],
-    },
+    rules: restrictImports(CAPACITOR),
   },
-  {
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Platform services live in src/platform.' },
-            { group: ['vant', 'vant/*'], message: 'Page models stay free of the control kit; use the notices of AppEnv.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...LAYERS.flatMap(layerRules),
 );

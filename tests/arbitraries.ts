@@ -246,6 +246,14 @@ export const hugeList: fc.Arbitrary<unknown> = fc.constantFrom(
   ...['projectTasks', 'newspaperWeeklies', 'feedbacks'].map((kind) => [{ id: 1, projectName: '巨量', [kind]: HUGE_ITEMS }]),
 );
 
+/** A list answer for the screens that append: short mostly, now and then one too long to pass as spread arguments. */
+export const listWithHuge = (element: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
+    { weight: 3, arbitrary: listOf(element) },
+    { weight: 1, arbitrary: hugeList },
+  );
+
 /** A record with each field present or not, each of the expected kind or not, sometimes with extra fields. */
 function record(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
   const loosened = Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, loose(value)]));
@@ -525,16 +533,6 @@ export const PROJECT: Shape = {
 export const MILESTONE: Shape = { id: 'id', milestoneName: 'text', achieve: 'optFigure', tasks: 'optFigure', projectTasks: [TASK] };
 export const EVALUATION: Shape = { id: 'id', userName: 'text', comment: 'text', cmtDate: 'text' };
 export const PROGRESS_ENTRY: Shape = { projectName: 'text', progress: 'percent' };
-export const REPORT_ROW: Shape = {
-  weeklyId: 'id',
-  userName: 'text',
-  createDate: 'text',
-  proProgress: 'optText',
-  workCurr: 'optText',
-  suggest: 'optText',
-  nextPlan: 'optText',
-  cooperate: 'optText',
-};
 export const USER: Shape = { userId: 'id', userName: 'text', loginName: 'text', roles: [{ roleKey: 'text' }] };
 
 /** Lets every answer of the fakes arrive: they answer at once, so one turn of the event loop does. */

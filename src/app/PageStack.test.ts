@@ -5,6 +5,9 @@ import { defineComponent, h, nextTick, onMounted, reactive, ref, type PropType }
 import type { AppEnv } from './env';
 import { Navigator, type PageInstance } from './navigator';
 import PageStack from './PageStack.vue';
+import { PAGE_REGISTRY, type PageRegistry } from './pages';
+
+const REGISTRY: PageRegistry = { entry: 'pages/main/main', tabs: [], settings: () => undefined };
 
 const PATHS = ['pages/main/main', 'pages/login/login', 'pages/user/user'];
 
@@ -16,7 +19,7 @@ function stackOf() {
   const wrapper = mount(PageStack, {
     props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
     // The test kit replaces transition groups by default: this one is what is tested.
-    global: { stubs: { PageHost: true, TabBar: true, 'transition-group': false } },
+    global: { stubs: { PageHost: true, TabBar: true, 'transition-group': false }, provide: { [PAGE_REGISTRY as symbol]: REGISTRY } },
   });
   const layers = () => wrapper.findAll('section.layer');
   return { navigator, layers };
@@ -57,13 +60,16 @@ const HEADINGS: Record<string, string> = {
 };
 const HostStub = defineComponent({
   props: { page: { type: Object as PropType<PageInstance>, required: true } },
-  setup(props) {
+  setup(props, { expose }) {
     const input = ref<HTMLInputElement>();
+    const root = ref<HTMLElement>();
+    const title = ref<HTMLElement>();
     onMounted(() => input.value?.focus());
+    expose({ screen: () => ({ page: root.value, heading: title.value }) });
     return () => {
       const heading = HEADINGS[props.page.path];
-      return h('div', { class: 'page', 'data-page': props.page.path }, [
-        heading ? h('header', { class: 'title-bar' }, [h('h1', { class: 'title-bar__title' }, heading)]) : null,
+      return h('div', { ref: root, 'data-page': props.page.path }, [
+        heading ? h('header', [h('h1', { ref: title }, heading)]) : null,
         h('button', { type: 'button', class: 'opener' }, 'open'),
         props.page.path === 'pages/form/form' ? h('input', { ref: input, class: 'own' }) : null,
       ]);
@@ -87,7 +93,7 @@ describe('focus across the page stack', () => {
     const wrapper = mount(PageStack, {
       attachTo: document.body,
       props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
-      global: { stubs: { PageHost: HostStub, TabBar: true, 'transition-group': false } },
+      global: { stubs: { PageHost: HostStub, TabBar: true, 'transition-group': false }, provide: { [PAGE_REGISTRY as symbol]: REGISTRY } },
     });
     unmount = () => wrapper.unmount();
     const pageOf = (path: string) => document.querySelector<HTMLElement>(`[data-page="${path}"]`)!;

@@ -22,7 +22,7 @@ import { createShell } from './lifecycle';
 import { Navigator } from './navigator';
 import { pageEnv } from './pageEnv';
 import { afterFirstPage } from './page';
-import { ENTRY_PAGE, pageSettings, TABS } from './pages';
+import { PAGE_REGISTRY, type PageRegistry } from './pages';
 import { defineSessionStore } from './session';
 import { readSettings } from './settings';
 import { checkForUpdate } from './update';
@@ -57,7 +57,8 @@ function bindBrowserBack(navigator: Navigator): void {
 // Long enough for the first screen's own code to have arrived on a slow link.
 const WARM_UP_AFTER_MS = 2000;
 
-async function start(): Promise<void> {
+/** Starts the app with its pages (src/main.ts hands them in). */
+export async function start(pages: PageRegistry): Promise<void> {
   const settings = readSettings(import.meta.env);
   const storage = await DurableStorage.load();
   const pinia = createPinia();
@@ -87,13 +88,13 @@ async function start(): Promise<void> {
 
   // Pages whose model comes with this script load the moment they open once the app is up (see EarlyModels).
   const models = new EarlyModels(
-    (path) => pageSettings(path)?.model,
-    (page) => pageEnv(services, navigator, page),
+    (path) => pages.settings(path)?.model,
+    (page) => pageEnv(services, navigator, page, pages),
   );
   const navigator = reactive(
     new Navigator({
-      tabs: TABS.map((tab) => tab.path),
-      isPage: (path) => pageSettings(path) !== undefined,
+      tabs: pages.tabs.map((tab) => tab.path),
+      isPage: (path) => pages.settings(path) !== undefined,
       opened: (pages, live) => models.opened(pages, live),
       // A dialog or a preview belongs to the screen it was opened over: it closes with it, rather
       // than standing over the next screen with nothing left to answer it.
@@ -112,14 +113,14 @@ async function start(): Promise<void> {
 
   // With a user stored, fetch the home screen's code beside the saved-login check (the login
   // screen's comes with this script).
-  if (storage.get(KEYS.user) !== '') pageSettings(ENTRY_PAGE)?.preload();
-  navigator.restart(`/${ENTRY_PAGE}`);
+  if (storage.get(KEYS.user) !== '') pages.settings(pages.entry)?.preload();
+  navigator.restart(`/${pages.entry}`);
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
   await shell.onShow();
   // Loading the app and drawing it are two tasks, each short, rather than one long one.
   await yieldToBrowser();
-  createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).mount('#app');
+  createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).provide(PAGE_REGISTRY, pages).mount('#app');
   models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
@@ -140,4 +141,3 @@ async function start(): Promise<void> {
   setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
 }
 
-void start();

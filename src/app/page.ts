@@ -31,11 +31,6 @@ function context(): PageContext {
   return ctx;
 }
 
-/** The environment of the page being set up, its navigator bound to the page. */
-export function useEnv(): AppEnv {
-  return context().env;
-}
-
 let firstPageDrawn: () => void = () => undefined;
 const firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve));
 
@@ -77,16 +72,11 @@ function bindShowAndReady(ctx: PageContext, events: PageEvents): void {
   });
 }
 
-/** Binds a page model's load, show and ready handlers to the page stack's events, in that order. */
-export function usePageEvents(events: PageEvents): void {
-  const ctx = context();
-  loadPage(ctx.path, ctx.query, events);
-  bindShowAndReady(ctx, events);
-}
-
 /**
- * The page's model with its handlers bound: the one made and loaded with the page when this is
- * the factory its settings name, otherwise one made and loaded now.
+ * How every page view gets its model: `const page = usePageModel(createXPage)`. The model is made
+ * with the page's environment (its navigator bound to the page), and its load, show and ready
+ * handlers are bound to the page stack's events, in that order. A page whose settings name this
+ * factory may have had its model made and loaded with the page already: that one is handed over.
  */
 export function usePageModel<M extends PageEvents>(create: (env: AppEnv) => M): M {
   const ctx = context();
@@ -96,6 +86,7 @@ export function usePageModel<M extends PageEvents>(create: (env: AppEnv) => M): 
     return ctx.made.model as M;
   }
   const model = create(ctx.env);
-  usePageEvents(model);
+  loadPage(ctx.path, ctx.query, model);
+  bindShowAndReady(ctx, model);
   return model;
 }

@@ -1,9 +1,9 @@
 import type { AppEnv } from './env';
 import { resolveAddress, type Navigator, type PageInstance } from './navigator';
-import { pageSettings } from './pages';
+import type { PageRegistry } from './pages';
 
 /** The environment of one page: the app's services, and a navigator bound to the page, so that its relative addresses resolve from its own path. */
-export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, page: PageInstance): AppEnv {
+export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, page: PageInstance, pages: PageRegistry): AppEnv {
   return {
     ...services,
     nav: {
@@ -11,7 +11,7 @@ export function pageEnv(services: Omit<AppEnv, 'nav'>, navigator: Navigator, pag
       restart: (address) => void navigator.restart(address, page.path),
       back: () => void navigator.back(),
       guardLeave: (mayLeave) => navigator.guardLeave(page.id, mayLeave),
-      prefetch: (address) => pageSettings(resolveAddress(address, page.path).path)?.preload(),
+      prefetch: (address) => pages.settings(resolveAddress(address, page.path).path)?.preload(),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { HttpTransport } from '../platform/http';
+import { encodeValue } from '../platform/percentEncode';
 
 /** A value placed in a request path, query or form. */
 export type Id = string | number;
@@ -12,17 +13,6 @@ export interface Envelope {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
-
-// A surrogate pair, or a surrogate standing alone.
-const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
-
-/**
- * Percent-encodes a value as UTF-8. A lone surrogate (a server's JSON text may hold one) has no
- * UTF-8 form and would make the encoder throw: it is sent as U+FFFD, as any UTF-8 encoder writes it.
- */
-export function encodeValue(value: Id): string {
-  return encodeURIComponent(String(value).replace(SURROGATES, (unit) => (unit.length === 2 ? unit : '\ufffd')));
-}
 
 /** A request path: fixed text, then each segment percent-encoded and joined by slashes. */
 export function apiPath(prefix: string, ...segments: Id[]): string {

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { encodeValue } from '../net/client';
+import { encodeValue } from './percentEncode';
 
 /** The system clipboard. */
 export interface ClipboardService {

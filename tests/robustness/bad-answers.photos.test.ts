@@ -10,7 +10,7 @@ import { createUploader, type StoredPhotoIn, type UploaderConfig } from '../../s
 import { NO_ANSWER_TEXT } from '../../src/net/failure';
 import { createMilestonePage, milestonePanels } from '../../src/pages/user/xiangmu/milestone/milestone';
 import { createPhotoPage } from '../../src/pages/user/xiangmu/milestone/photo/photo';
-import { createXiangmuPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
+import { createMyProjectsPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
 import type { UploadOutcome } from '../../src/platform/photos';
 import { createFakeEnv, ok, signedInStorage } from '../fakes';
 import {
@@ -26,10 +26,9 @@ import {
   expectOpened,
   field,
   hostileText,
-  hugeList,
   idOf,
   kindOf,
-  listOf,
+  listWithHuge,
   milestone,
   MILESTONE,
   project,
@@ -49,13 +48,6 @@ const TIMEOUT = 60_000;
 const escaped = escapedErrors();
 const BASE = 'http://server.test/vob/';
 
-const listWithHuge = (element: fc.Arbitrary<unknown>) =>
-  fc.oneof(
-    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
-    { weight: 3, arbitrary: listOf(element) },
-    { weight: 1, arbitrary: hugeList },
-  );
-
 describe('my projects against any answer', () => {
   it(
     'rows are appended for every task of every project, whatever the code; no notice ever',
@@ -64,14 +56,14 @@ describe('my projects against any answer', () => {
         fc.asyncProperty(reply(body(envelope(anyJson, listWithHuge(project)))), async (answer) => {
           const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
           env.http.reply('app/project/projects/', answer);
-          const page = createXiangmuPage(env);
+          const page = createMyProjectsPage(env);
           page.onLoad();
           await settle();
           expect(escaped.take()).toEqual([]);
 
           expect(env.notices.toasts).toEqual([]);
-          const rows = toRaw(page.state).projectnameArr;
-          conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projectnameArr');
+          const rows = toRaw(page.state).projects;
+          conform(rows, [{ projectId: 'id', projectName: 'text', leaderName: 'text', projectStatus: 'code' }], 'projects');
           const tasks = envelopeOf(answer)
             ? records(envelopeOf(answer)!.rows).reduce<number>((n, p) => n + records(field(p, 'projectTasks')).length, 0)
             : 0;
@@ -79,7 +71,7 @@ describe('my projects against any answer', () => {
           for (const row of rows.slice(0, 3)) {
             const tag = projectTag(row.projectStatus);
             expect(tag === null || (tag.text !== '' && tag.color !== '')).toBe(true);
-            page.milestone(row.projectId);
+            page.openMilestones(row.projectId);
             expectOpened(env.nav, 'pages/user/xiangmu/xiangmu', 'pages/user/xiangmu/milestone/milestone', [['projectId', row.projectId]]);
           }
         }),
@@ -110,7 +102,7 @@ describe('project milestones against any answer', () => {
           const before = snapshot(page.state);
           const queue = [onLoad, onShow];
           env.http.reply('app/project/my-task/', () => queue.shift() ?? null);
-          await page.perform();
+          await page.loadMilestones();
           page.onShow();
           await settle();
           expect(escaped.take()).toEqual([]);
@@ -138,7 +130,7 @@ describe('project milestones against any answer', () => {
           const panels = milestonePanels(state.milestones, state.userId);
           expect(panels.length).toBe(state.milestones.length);
           for (const task of panels.flatMap((p) => p.tasks).slice(0, 3)) {
-            page.accomplish(task.id);
+            page.openTaskCompletion(task.id);
             expectOpened(env.nav, 'pages/user/xiangmu/milestone/milestone', 'pages/user/xiangmu/milestone/photo/photo', [
               ['taskId', task.id],
               ['isLook', 'false'],

@@ -8,18 +8,19 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { checkForUpdate } from '../../src/app/update';
+import type { Query } from '../../src/app/navigator';
 import type { HttpResponse } from '../../src/platform/http';
-import { createCommentPage } from '../../src/pages/main/comment/comment';
-import { createLcbxiangqingPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
+import { createTaskEvaluationsPage } from '../../src/pages/main/comment/comment';
+import { createMilestoneDetailsPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
 import { createPreviousPage } from '../../src/pages/main/projectname/previous/previous';
-import { createProjectnamePage } from '../../src/pages/main/projectname/projectname';
-import { createWeekcontentPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
+import { createWeeklyReportsPage } from '../../src/pages/main/projectname/projectname';
+import { createReportEvaluationsPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
 import { createPhonePage } from '../../src/pages/phone/phone';
-import { createXiangqingPage } from '../../src/pages/phone/xiangqing/xiangqing';
+import { createProjectContactsPage } from '../../src/pages/phone/xiangqing/xiangqing';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/user/newpassword/newpassword';
 import { createUserPage } from '../../src/pages/user/user';
-import { createFakeEnv, ok, signedInStorage } from '../fakes';
+import { createFakeEnv, ok, signedInStorage, type FakeEnv, type FakeEnvOptions } from '../fakes';
 import {
   anyJson,
   body,
@@ -35,17 +36,16 @@ import {
   expectOpened,
   field,
   hostileText,
-  hugeList,
   idOf,
   kindOf,
   listOf,
+  listWithHuge,
   milestone,
   MILESTONE,
   project,
   records,
   refusalText,
   reply,
-  REPORT_ROW,
   sameJson,
   settle,
   snapshot,
@@ -53,20 +53,14 @@ import {
   user,
   USER,
   versionRecord,
+  WEEKLY_REPORT,
+  type Shape,
   wellFormed,
 } from '../arbitraries';
 
 const RUNS = { numRuns: 1000 };
 const TIMEOUT = 60_000;
 const escaped = escapedErrors();
-
-/** A list answer, now and then one too long to pass as spread arguments. */
-const listWithHuge = (element: fc.Arbitrary<unknown>) =>
-  fc.oneof(
-    { weight: 30, arbitrary: fc.array(element, { maxLength: 4 }) },
-    { weight: 3, arbitrary: listOf(element) },
-    { weight: 1, arbitrary: hugeList },
-  );
 
 const inData = (list: fc.Arbitrary<unknown>) => reply(body(envelope(list, anyJson)));
 const inRows = (list: fc.Arbitrary<unknown>) => reply(body(envelope(anyJson, list)));
@@ -84,48 +78,84 @@ const report = (id: number) => ({
   cooperate: '',
 });
 
-describe('weekly reports against any answer', () => {
-  /** Reports a list of project records adds: each record's `newspaperWeeklies`, in order. */
-  const reportsIn = (data: unknown) => records(data).reduce<number>((n, p) => n + records(field(p, 'newspaperWeeklies')).length, 0);
+/** Reports a list of project records adds: each record's `newspaperWeeklies`, in order. */
+const reportsIn = (data: unknown) => records(data).reduce<number>((n, p) => n + records(field(p, 'newspaperWeeklies')).length, 0);
 
-  it(
-    "this week's reports: a second answer appends or changes nothing; the header follows the last record",
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(inData(listWithHuge(project)), async (answer) => {
-          const env = createFakeEnv();
-          env.http.on(
-            'app/project/weekly/',
-            ok({
-              data: [
-                { id: 9, projectName: '城东污水厂', leaderName: '刘洋', endTime: '2027-05-22', newspaperWeeklies: [report(1), report(2)] },
-              ],
-            }),
-          );
-          const page = createProjectnamePage(env);
-          page.onLoad({ projectId: '9' });
-          await settle();
-          const before = snapshot(page.state);
-          env.http.reply('app/project/weekly/', answer);
-          await page.weekly();
-          await settle();
-          expect(escaped.take()).toEqual([]);
+/** A list screen opened and given its first answer, with what differs from one screen to the next. */
+interface OpenedList {
+  state: object;
+  /** The list the answers add to. */
+  list(): unknown[];
+  /** Asks for the list again. */
+  reload(): Promise<void>;
+  /** This screen's own checks, once the second answer has been handled. */
+  after(answer: HttpResponse | null, before: Record<string, unknown>): void | Promise<void>;
+}
 
-          const kind = kindOf(answer);
-          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+interface ListScreen {
+  screen: string;
+  path: string;
+  /** The second answer. */
+  answer: fc.Arbitrary<HttpResponse | null>;
+  /** The page's query; arbitrary where the screen passes it on. */
+  query: fc.Arbitrary<Query>;
+  /** The first answer's body. */
+  first: unknown;
+  open(env: FakeEnv, query: Query): Promise<OpenedList>;
+  storage?: FakeEnvOptions['storage'];
+  shape: Shape;
+  /** Entries an answer adds. */
+  added(answer: HttpResponse | null): number;
+  /** Whether a refusal is shown; the contacts' lists stay quiet whatever comes. */
+  showsRefusals: boolean;
+}
+
+/** Rows of an answer read whatever its code: any envelope counts. */
+const rowsIn = (answer: HttpResponse | null) => (envelopeOf(answer) ? records(payloadOf(answer, 'rows')).length : 0);
+
+// What the two report screens share, and the two contacts' lists.
+const REPORTS = {
+  answer: inData(listWithHuge(project)),
+  shape: [WEEKLY_REPORT],
+  added: (answer: HttpResponse | null) => (kindOf(answer) === 'ok' ? reportsIn(payloadOf(answer, 'data')) : 0),
+  showsRefusals: true,
+} satisfies Partial<ListScreen>;
+const QUIET_ROWS = { added: rowsIn, showsRefusals: false } satisfies Partial<ListScreen>;
+
+/** A report screen loaded with its first answer. */
+async function loadedReports(
+  page: { state: { reports: unknown[] }; onLoad(query: Query): void; loadReports(): Promise<void> },
+  query: Query,
+): Promise<Omit<OpenedList, 'after'>> {
+  page.onLoad(query);
+  await settle();
+  return { state: page.state, list: () => toRaw(page.state).reports, reload: () => page.loadReports() };
+}
+
+const LIST_SCREENS: ListScreen[] = [
+  {
+    screen: "this week's reports",
+    path: 'app/project/weekly/',
+    ...REPORTS,
+    query: fc.constant({ projectId: '9' }),
+    first: ok({
+      data: [{ id: 9, projectName: '城东污水厂', leaderName: '刘洋', endTime: '2027-05-22', newspaperWeeklies: [report(1), report(2)] }],
+    }),
+    async open(env, query) {
+      const page = createWeeklyReportsPage(env);
+      return {
+        ...(await loadedReports(page, query)),
+        after(answer, before) {
           const state = toRaw(page.state);
-          if (kind !== 'ok') {
+          if (kindOf(answer) !== 'ok') {
             expect(sameJson(state, before)).toBe(true);
             return;
           }
-          const data = payloadOf(answer, 'data');
-          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
-          expect(state.weeklyArr.length).toBe(before.weeklyArr.length + reportsIn(data));
-          expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
-          const projects = records(data);
+          // The header follows the last record.
+          const projects = records(payloadOf(answer, 'data'));
           const last = projects.at(-1);
           if (projects.length === 0) {
-            expect(sameJson({ ...state, weeklyArr: [] }, { ...before, weeklyArr: [] })).toBe(true);
+            expect(sameJson({ ...state, reports: [] }, { ...before, reports: [] })).toBe(true);
           } else {
             expect([state.projectName, state.leaderName, state.endTime]).toEqual(
               [field(last, 'projectName'), field(last, 'leaderName'), field(last, 'endTime')].map(textOf),
@@ -134,55 +164,140 @@ describe('weekly reports against any answer', () => {
             const withId = projects.map((r) => idOf(field(r, 'id'))).filter((id) => id !== '');
             expect(state.projectId).toBe(withId.at(-1) ?? before.projectId);
           }
-          page.previous();
+          page.openPastReports();
           expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/previous/previous', [
             ['projectId', state.projectId],
             ['wqzb', 'true'],
           ]);
-          for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.weeklyId);
+          for (const row of state.reports.slice(-3)) {
+            page.openEvaluations(row.id);
             expectOpened(env.nav, 'pages/main/projectname/projectname', 'pages/main/projectname/weekcontent/weekcontent', [
-              ['weeklyId', row.weeklyId],
+              ['weeklyId', row.id],
             ]);
           }
-        }),
-        RUNS,
-      );
+        },
+      };
     },
-    TIMEOUT,
-  );
+  },
+  {
+    screen: 'past reports',
+    path: 'app/project/lastweekly/',
+    ...REPORTS,
+    query: hostileText.map((wqzb) => ({ projectId: '9', wqzb })),
+    first: ok({ data: [{ newspaperWeeklies: [report(1)] }, { newspaperWeeklies: [report(2)] }] }),
+    async open(env, query) {
+      const page = createPreviousPage(env);
+      return {
+        ...(await loadedReports(page, query)),
+        after() {
+          const state = toRaw(page.state);
+          expect([state.projectId, state.wqzb]).toEqual(['9', query.wqzb]);
+          for (const row of state.reports.slice(-3)) {
+            page.openEvaluations(row.id);
+            expectOpened(env.nav, 'pages/main/projectname/previous/previous', 'pages/main/projectname/weekcontent/weekcontent', [
+              ['weeklyId', row.id],
+              ['wqzb', query.wqzb!],
+            ]);
+          }
+        },
+      };
+    },
+  },
+  {
+    screen: 'the contacts’ project list',
+    path: 'app/project/projects/',
+    answer: inRows(listWithHuge(project)),
+    query: fc.constant({}),
+    storage: signedInStorage({ userId: 7 }),
+    first: ok({
+      rows: [
+        { id: 1, projectName: '城东污水厂' },
+        { id: 2, projectName: '滨江花园' },
+      ],
+    }),
+    shape: [{ projectId: 'id', projectName: 'text' }],
+    ...QUIET_ROWS,
+    async open(env) {
+      const page = createPhonePage(env);
+      page.onLoad();
+      await page.loadProjects();
+      return {
+        state: page.state,
+        list: () => toRaw(page.state).projects,
+        reload: () => page.loadProjects(),
+        after() {
+          const state = toRaw(page.state);
+          expect([state.pageSize, state.pageNum, state.userId]).toEqual([100, 1, 7]);
+          for (const entry of state.projects.slice(-3)) {
+            page.openContacts(entry.projectId, entry.projectName);
+            expectOpened(env.nav, 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', [
+              ['projectId', entry.projectId],
+              ['projectName', entry.projectName],
+            ]);
+          }
+        },
+      };
+    },
+  },
+  {
+    screen: "a project's people",
+    path: 'app/project/books',
+    answer: inRows(listWithHuge(contact)),
+    query: fc.constant({ projectId: '1', projectName: '城东污水厂' }),
+    first: ok({ rows: [{ id: 1, userName: '王芳', phonenumber: '13800138000' }] }),
+    shape: [{ userName: 'text', phonenumber: 'text' }],
+    ...QUIET_ROWS,
+    async open(env, query) {
+      const page = createProjectContactsPage(env);
+      page.onLoad(query);
+      await page.loadContacts();
+      return {
+        state: page.state,
+        list: () => toRaw(page.state).contacts,
+        reload: () => page.loadContacts(),
+        // Dial and copy take any number the answer held.
+        async after() {
+          const numbers = toRaw(page.state)
+            .contacts.slice(-3)
+            .map((p) => p.phonenumber);
+          for (const number of numbers) {
+            page.dial(number);
+            await page.copyNumber(number);
+          }
+          const real = numbers.filter((n) => n !== '');
+          expect(env.dialer.dialled).toEqual(real);
+          expect(env.clipboard.written).toEqual(real);
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => ['已存入剪贴板', 2000]));
+        },
+      };
+    },
+  },
+];
 
+describe.each(LIST_SCREENS)('$screen against any answer', ({ path, answer, query, first, storage, open, shape, added, showsRefusals }) => {
   it(
-    'past reports: a second answer appends or changes nothing',
+    'a second answer appends its entries, well-formed, or nothing; what was listed stays',
     async () => {
       await fc.assert(
-        fc.asyncProperty(inData(listWithHuge(project)), hostileText, async (answer, wqzb) => {
-          const env = createFakeEnv();
-          env.http.on('app/project/lastweekly/', ok({ data: [{ newspaperWeeklies: [report(1)] }, { newspaperWeeklies: [report(2)] }] }));
-          const page = createPreviousPage(env);
-          page.onLoad({ projectId: '9', wqzb });
-          await settle();
-          const before = snapshot(page.state);
-          env.http.reply('app/project/lastweekly/', answer);
-          await page.weekly();
+        fc.asyncProperty(answer, query, async (second, given) => {
+          const env = createFakeEnv(storage ? { storage } : {});
+          env.http.on(path, first);
+          const page = await open(env, given);
+          const before = snapshot(page.state) as Record<string, unknown>;
+          const listed = snapshot({ entries: page.list() }).entries;
+          env.http.reply(path, second);
+          await page.reload();
           await settle();
           expect(escaped.take()).toEqual([]);
 
-          const kind = kindOf(answer);
-          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
-          const state = toRaw(page.state);
-          expect([state.projectId, state.wqzb]).toEqual(['9', wqzb]);
-          conform(state.weeklyArr, [REPORT_ROW], 'weeklyArr');
-          const added = kind === 'ok' ? reportsIn(payloadOf(answer, 'data')) : 0;
-          expect(state.weeklyArr.length).toBe(before.weeklyArr.length + added);
-          expect(sameJson(state.weeklyArr.slice(0, before.weeklyArr.length), before.weeklyArr)).toBe(true);
-          for (const row of state.weeklyArr.slice(-3)) {
-            page.weekcomment(row.weeklyId);
-            expectOpened(env.nav, 'pages/main/projectname/previous/previous', 'pages/main/projectname/weekcontent/weekcontent', [
-              ['weeklyId', row.weeklyId],
-              ['wqzb', wqzb],
-            ]);
-          }
+          const kind = kindOf(second);
+          if (showsRefusals) expectNotices(env, kind === 'refused' ? [refusalText(second) ?? ''] : [], 3000);
+          else expect(env.notices.toasts).toEqual([]);
+          const list = page.list();
+          conform(list, shape, 'list');
+          expect(list.length).toBe(listed.length + added(second));
+          expect(sameJson(list.slice(0, listed.length), listed)).toBe(true);
+          await page.after(second, before);
         }),
         RUNS,
       );
@@ -194,12 +309,12 @@ describe('weekly reports against any answer', () => {
 const EVALUATION_SCREENS = [
   {
     screen: 'weekly report evaluation',
-    create: createWeekcontentPage,
+    create: createReportEvaluationsPage,
     subject: 'weeklyId',
     list: 'app/comment/weekly/',
     send: 'app/comment/weekly',
   },
-  { screen: 'task evaluation', create: createCommentPage, subject: 'taskId', list: 'app/project/taskcomment/', send: 'app/comment/task' },
+  { screen: 'task evaluation', create: createTaskEvaluationsPage, subject: 'taskId', list: 'app/project/taskcomment/', send: 'app/comment/task' },
 ] as const;
 
 describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subject, list, send }) => {
@@ -304,7 +419,7 @@ describe('milestone details against any answer', () => {
         fc.asyncProperty(query, inData(listWithHuge(milestone)), async (given, answer) => {
           const env = createFakeEnv();
           env.http.reply('app/project/my-task/', answer);
-          const page = createLcbxiangqingPage(env);
+          const page = createMilestoneDetailsPage(env);
           page.onLoad(given);
           await settle();
           expect(escaped.take()).toEqual([]);
@@ -331,94 +446,9 @@ describe('milestone details against any answer', () => {
             });
           expect(misdrawn).toEqual([]);
           for (const task of state.milestones.flatMap((m) => m.projectTasks).slice(0, 3)) {
-            page.commentt(task.id);
+            page.openTaskEvaluations(task.id);
             expectOpened(env.nav, 'pages/main/lcbxiangqing/lcbxiangqing', 'pages/main/comment/comment', [['taskId', task.id]]);
           }
-        }),
-        RUNS,
-      );
-    },
-    TIMEOUT,
-  );
-});
-
-describe('contacts against any answer', () => {
-  it(
-    'the project list: any envelope appends its rows whatever its code; no notice ever',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(inRows(listWithHuge(project)), async (answer) => {
-          const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
-          env.http.on(
-            'app/project/projects/',
-            ok({
-              rows: [
-                { id: 1, projectName: '城东污水厂' },
-                { id: 2, projectName: '滨江花园' },
-              ],
-            }),
-          );
-          const page = createPhonePage(env);
-          page.onLoad();
-          await page.initProjects();
-          const before = snapshot(page.state);
-          env.http.reply('app/project/projects/', answer);
-          await page.initProjects();
-          await settle();
-          expect(escaped.take()).toEqual([]);
-
-          expect(env.notices.toasts).toEqual([]);
-          const state = toRaw(page.state);
-          conform(state.phones, [{ projectId: 'id', projectName: 'text' }], 'phones');
-          const added = envelopeOf(answer) ? records(payloadOf(answer, 'rows')).length : 0;
-          expect(state.phones.length).toBe(before.phones.length + added);
-          expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
-          expect([state.pageSize, state.pageNum, state.userId]).toEqual([100, 1, 7]);
-          for (const entry of state.phones.slice(-3)) {
-            page.xiangqing(entry.projectId, entry.projectName);
-            expectOpened(env.nav, 'pages/phone/phone', 'pages/phone/xiangqing/xiangqing', [
-              ['projectId', entry.projectId],
-              ['projectName', entry.projectName],
-            ]);
-          }
-        }),
-        RUNS,
-      );
-    },
-    TIMEOUT,
-  );
-
-  it(
-    "a project's people: any envelope appends its rows whatever its code; dial and copy take any number",
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(inRows(listWithHuge(contact)), async (answer) => {
-          const env = createFakeEnv();
-          env.http.on('app/project/books', ok({ rows: [{ id: 1, userName: '王芳', phonenumber: '13800138000' }] }));
-          const page = createXiangqingPage(env);
-          page.onLoad({ projectId: '1', projectName: '城东污水厂' });
-          await page.initBooks();
-          const before = snapshot(page.state);
-          env.http.reply('app/project/books', answer);
-          await page.initBooks();
-          await settle();
-          expect(escaped.take()).toEqual([]);
-
-          expect(env.notices.toasts).toEqual([]);
-          const state = toRaw(page.state);
-          conform(state.phones, [{ userName: 'text', phonenumber: 'text' }], 'phones');
-          const added = envelopeOf(answer) ? records(payloadOf(answer, 'rows')).length : 0;
-          expect(state.phones.length).toBe(before.phones.length + added);
-          expect(sameJson(state.phones.slice(0, before.phones.length), before.phones)).toBe(true);
-          const numbers = state.phones.slice(-3).map((p) => p.phonenumber);
-          for (const number of numbers) {
-            page.dial(number);
-            await page.clipboardData(number);
-          }
-          const real = numbers.filter((n) => n !== '');
-          expect(env.dialer.dialled).toEqual(real);
-          expect(env.clipboard.written).toEqual(real);
-          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => ['已存入剪贴板', 2000]));
         }),
         RUNS,
       );
@@ -441,7 +471,7 @@ describe('signing in against any answer', () => {
           const page = createLoginPage(env);
           page.state.loginName = loginName;
           page.state.passWord = passWord;
-          await page.toLogin(loginName, passWord);
+          await page.signIn(loginName, passWord);
           await settle();
           expect(escaped.take()).toEqual([]);
 
@@ -500,9 +530,9 @@ describe('the password change against any answer', () => {
           env.http.reply('app/common/rest-passwd', answer);
           const page = createNewPasswordPage(env);
           page.onLoad();
-          page.state.newpwd = newPassword;
-          page.state.newpwddb = newPassword;
-          await page.changepassword();
+          page.state.newPassword = newPassword;
+          page.state.repeatedPassword = newPassword;
+          await page.changePassword();
           await settle();
           expect(escaped.take()).toEqual([]);
 
@@ -527,7 +557,7 @@ describe('the password change against any answer', () => {
           expect(env.credentials.saved).not.toBeNull();
           expect(env.session.hasLogin).toBe(true);
           expect(env.nav.calls).toEqual([]);
-          expect([page.state.newpwd, page.state.newpwddb]).toEqual([newPassword, newPassword]);
+          expect([page.state.newPassword, page.state.repeatedPassword]).toEqual([newPassword, newPassword]);
         }),
         RUNS,
       );

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
 import { failOnVueWarnings, REORDERED_ROWS, type Row } from '../../../tests/reorderedRows';
-import { createCommentPage } from '../../pages/main/comment/comment';
+import { createTaskEvaluationsPage } from '../../pages/main/comment/comment';
 import EvaluationBoard from './EvaluationBoard.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
@@ -18,7 +18,7 @@ describe('the evaluation list drawn again after a send', () => {
   it.each(REORDERED_ROWS)('%s: shows exactly the new evaluations', async (_, before, after) => {
     const env = createFakeEnv({ storage: signedInStorage({ userId: 1, roles: [{ roleKey: 'manager' }] }) });
     env.http.on('app/project/taskcomment/', ok({ data: evaluations(before) })).on('app/comment/task', ok());
-    const board = createCommentPage(env);
+    const board = createTaskEvaluationsPage(env);
     board.onLoad({ taskId: '5' });
     const wrapper = mount(EvaluationBoard, { props: { board } });
     await flush();

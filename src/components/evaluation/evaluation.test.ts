@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../../net/client';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../tests/fakes';
-import { createCommentPage } from '../../pages/main/comment/comment';
-import { createWeekcontentPage } from '../../pages/main/projectname/weekcontent/weekcontent';
+import { createTaskEvaluationsPage } from '../../pages/main/comment/comment';
+import { createReportEvaluationsPage } from '../../pages/main/projectname/weekcontent/weekcontent';
 
 const roles = (...keys: string[]) => keys.map((roleKey) => ({ roleKey }));
 const MANAGER = { userId: 1, userName: '刘洋', roles: roles('manager') };
@@ -11,14 +11,14 @@ const MANAGER = { userId: 1, userName: '刘洋', roles: roles('manager') };
 const SCREENS = [
   {
     screen: 'weekly report evaluation',
-    create: createWeekcontentPage,
+    create: createReportEvaluationsPage,
     subject: 'weeklyId',
     list: 'app/comment/weekly/',
     send: 'app/comment/weekly',
   },
   {
     screen: 'task evaluation',
-    create: createCommentPage,
+    create: createTaskEvaluationsPage,
     subject: 'taskId',
     list: 'app/project/taskcomment/',
     send: 'app/comment/task',

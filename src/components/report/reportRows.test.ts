@@ -23,9 +23,9 @@ describe('report rows', () => {
         { id: 2, newspaperWeeklies: [report(2)] },
       ]),
     );
-    expect(rows.map((r) => r.weeklyId)).toEqual([3, 1, 2]);
+    expect(rows.map((r) => r.id)).toEqual([3, 1, 2]);
     expect(rows[0]).toEqual({
-      weeklyId: 3,
+      id: 3,
       userName: '作者3',
       createDate: '2024-05-03 10:00:00',
       proProgress: '进度3',

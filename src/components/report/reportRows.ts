@@ -1,19 +1,7 @@
-import type { Id } from '../../net/client';
-import type { Project } from '../../net/records';
+import type { Project, WeeklyReport } from '../../net/records';
 
-/** One weekly report as a card shows it: a flat copy, values kept as the server sent them. */
-export interface ReportRow {
-  weeklyId: Id;
-  userName: string;
-  createDate: string;
-  proProgress: string | null;
-  workCurr: string | null;
-  suggest: string | null;
-  nextPlan: string | null;
-  cooperate: string | null;
-}
-
-export type ReportSection = 'proProgress' | 'workCurr' | 'suggest' | 'nextPlan' | 'cooperate';
+/** The parts of a weekly report a card shows, each under its label. */
+export type ReportSection = keyof Omit<WeeklyReport, 'id' | 'userName' | 'createDate'>;
 
 /** The five sections of a card, in the order they are shown. */
 export const REPORT_SECTIONS: ReadonlyArray<readonly [label: string, field: ReportSection]> = [
@@ -24,18 +12,7 @@ export const REPORT_SECTIONS: ReadonlyArray<readonly [label: string, field: Repo
   ['需要建设单位配合事宜:', 'cooperate'],
 ];
 
-/** Every report of every project record, records in answer order and reports in theirs. */
-export function reportRows(projects: readonly Project[]): ReportRow[] {
-  return projects.flatMap((project) =>
-    project.newspaperWeeklies.map((report) => ({
-      weeklyId: report.id,
-      userName: report.userName,
-      createDate: report.createDate,
-      proProgress: report.proProgress,
-      workCurr: report.workCurr,
-      suggest: report.suggest,
-      nextPlan: report.nextPlan,
-      cooperate: report.cooperate,
-    })),
-  );
+/** Every report of every project record, records in answer order and reports in theirs: one card each. */
+export function reportRows(projects: readonly Project[]): WeeklyReport[] {
+  return projects.flatMap((project) => project.newspaperWeeklies);
 }

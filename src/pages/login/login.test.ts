@@ -14,7 +14,7 @@ function setup(reply: unknown = ok({ data: USER })) {
 async function signIn(page: ReturnType<typeof createLoginPage>, loginName: string, passWord: string) {
   page.state.loginName = loginName;
   page.state.passWord = passWord;
-  page.bindLogin();
+  page.submit();
   await flush();
 }
 

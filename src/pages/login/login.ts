@@ -30,13 +30,14 @@ let signIns = 0;
 export function createLoginPage(env: AppEnv) {
   const state = reactive<LoginState>({ loginName: '', passWord: '', userId: '', userName: '', longitude: '', latitude: '' });
 
-  function bindLogin(): void {
+  /** The form's "登录": checks the lengths, then signs in. */
+  function submit(): void {
     if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
     if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast('密码最短为 6 个字符');
-    void toLogin(state.loginName, state.passWord);
+    void signIn(state.loginName, state.passWord);
   }
 
-  async function toLogin(loginName: string, passWord: string): Promise<void> {
+  async function signIn(loginName: string, passWord: string): Promise<void> {
     // A sign-in lands on the home screen: its code comes while the server checks the password.
     env.nav.prefetch(HOME_PAGE);
     const before = signIns;
@@ -63,12 +64,12 @@ export function createLoginPage(env: AppEnv) {
     // order, so a sign-out or the next check always comes after it. Without a key store the user
     // is asked to sign in again at the next start; no worse.
     env.credentials.save({ loginName, passWord }).catch(() => undefined);
-    void getLocationSync();
-    toMainSync(user);
+    void reportPosition();
+    openHome(user);
   }
 
   /** Reports the phone's position once; silent on every failure. */
-  async function getLocationSync(): Promise<void> {
+  async function reportPosition(): Promise<void> {
     const userId = state.userId !== '' ? state.userId : env.storage.get(KEYS.userId);
     const userName = state.userName !== '' ? state.userName : env.storage.get(KEYS.userName);
     if (userId === '') return;
@@ -84,7 +85,8 @@ export function createLoginPage(env: AppEnv) {
     ]);
   }
 
-  function toMainSync(user: User): void {
+  /** Marks the session signed in and makes the home screen the only page. */
+  function openHome(user: User): void {
     env.session.login(user.userName);
     if (!env.session.hasLogin) return;
     signIns += 1;
@@ -93,10 +95,8 @@ export function createLoginPage(env: AppEnv) {
 
   return {
     state,
-    bindLogin,
-    toLogin,
-    getLocationSync,
-    toMainSync,
+    submit,
+    signIn,
     onReady(): void {
       env.permissions.requestAll();
     },

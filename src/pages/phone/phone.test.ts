@@ -19,7 +19,7 @@ function setup(userId: string | number = 2) {
 describe('the contacts project list', () => {
   it('asks once when ready for the first 100 projects of the stored user, the id percent-encoded', () => {
     const { env, page } = setup('u 2/3');
-    expect(page.state).toMatchObject({ pageSize: 100, pageNum: 1, phones: [], userId: 'u 2/3' });
+    expect(page.state).toMatchObject({ pageSize: 100, pageNum: 1, projects: [], userId: 'u 2/3' });
     page.onReady();
     expect(env.http.sent).toHaveLength(1);
     expect(env.http.sent[0]).toMatchObject({ method: 'POST', path: 'app/project/projects/u%202%2F3' });
@@ -31,11 +31,11 @@ describe('the contacts project list', () => {
     ['a failure code that still carries rows', { code: 500, msg: '服务器繁忙', rows: PROJECTS }],
   ])('appends one entry per project of %s, in order, showing nothing', async (_, answer) => {
     const { env, page } = setup();
-    page.state.phones.push({ projectId: 0, projectName: '已有' });
+    page.state.projects.push({ projectId: 0, projectName: '已有' });
     page.onReady();
     env.http.answer('app/project/projects/', answer);
     await flush();
-    expect(page.state.phones).toEqual([
+    expect(page.state.projects).toEqual([
       { projectId: 0, projectName: '已有' },
       { projectId: 1, projectName: '城东污水处理厂&管网=二期' },
       { projectId: '2', projectName: '滨江花园三期住宅工程' },
@@ -53,7 +53,7 @@ describe('the contacts project list', () => {
     page.onReady();
     env.http.answer('app/project/projects/', answer);
     await flush();
-    expect(page.state.phones).toEqual([]);
+    expect(page.state.projects).toEqual([]);
     expect(env.notices.toasts).toEqual([]);
   });
 
@@ -63,12 +63,12 @@ describe('the contacts project list', () => {
     page.onReady();
     env.http.drop('app/project/projects/');
     await flush();
-    expect([page.state.phones, env.notices.toasts]).toEqual([[], []]);
+    expect([page.state.projects, env.notices.toasts]).toEqual([[], []]);
     page.onShow();
     expect(env.http.pending()).toHaveLength(1);
     env.http.answer('app/project/projects/', ok({ rows: PROJECTS }));
     await flush();
-    expect(page.state.phones.map((p) => p.projectId)).toEqual([1, '2']);
+    expect(page.state.projects.map((p) => p.projectId)).toEqual([1, '2']);
     page.onShow();
     expect(env.http.pending()).toEqual([]);
     expect(env.http.sent).toHaveLength(2);
@@ -76,7 +76,7 @@ describe('the contacts project list', () => {
 
   it('opens the project contacts relative to itself, both values percent-encoded and arriving whole', () => {
     const { env, page } = setup();
-    page.xiangqing(1, '城东污水处理厂&管网=二期');
+    page.openContacts(1, '城东污水处理厂&管网=二期');
     const address = env.nav.calls[0]?.address ?? '';
     expect(address).toBe(`xiangqing/xiangqing?projectId=1&projectName=${encodeURIComponent('城东污水处理厂&管网=二期')}`);
     expect(resolveAddress(address, 'pages/phone/phone')).toEqual({
@@ -92,6 +92,6 @@ describe('a very long answer', () => {
     page.onReady();
     env.http.answer('app/project/projects/', ok({ rows: Array.from({ length: 130_000 }, (_, i) => ({ id: i })) }));
     await flush();
-    expect(page.state.phones).toHaveLength(130_000);
+    expect(page.state.projects).toHaveLength(130_000);
   });
 });

@@ -18,7 +18,7 @@ export interface ProjectEntry {
 export interface PhoneState {
   pageSize: number;
   pageNum: number;
-  phones: ProjectEntry[];
+  projects: ProjectEntry[];
   userId: Id;
 }
 
@@ -28,13 +28,13 @@ export function projectEntries(answer: Envelope): ProjectEntry[] {
 }
 
 export function createPhonePage(env: AppEnv) {
-  const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, phones: [], userId: '' });
+  const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projects: [], userId: '' });
 
   // A load that got no answer loaded nothing: on a weak network the tab would stay empty until the
   // next sign-in, so it is sent again when the tab shows next. A list once answered is kept.
   let unanswered = false;
 
-  async function initProjects(): Promise<void> {
+  async function loadProjects(): Promise<void> {
     unanswered = false;
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId), {
       pageSize: state.pageSize,
@@ -45,13 +45,13 @@ export function createPhonePage(env: AppEnv) {
       return;
     }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.phones = state.phones.concat(projectEntries(answer));
+    state.projects = state.projects.concat(projectEntries(answer));
   }
 
   return {
     state,
-    initProjects,
-    xiangqing(projectId: Id, projectName: string): void {
+    loadProjects,
+    openContacts(projectId: Id, projectName: string): void {
       env.nav.push(
         pageAddress(CONTACTS_PAGE, [
           ['projectId', projectId],
@@ -64,10 +64,10 @@ export function createPhonePage(env: AppEnv) {
     },
     // Ready comes once per page: the tab page lives until the stack restarts, so the list loads once.
     onReady(): void {
-      void initProjects();
+      void loadProjects();
     },
     onShow(): void {
-      if (unanswered) void initProjects();
+      if (unanswered) void loadProjects();
     },
   };
 }

@@ -3,24 +3,18 @@ import type { AppEnv } from '../../app/env';
 import { readSignedInUser } from '../../app/keys';
 import { signOut } from '../../app/signout';
 
-/** The value of `type` that shows the sign-out popup; the empty text hides it. */
-export const POPUP_SHOWN = 'middle';
-
 export const MY_PROJECTS_PAGE = '/pages/user/xiangmu/xiangmu';
 export const NEW_PASSWORD_PAGE = '/pages/user/newpassword/newpassword';
 
 export interface UserState {
   userName: string;
   loginName: string;
-  type: string;
+  /** True while the sign-out question is open. */
+  signOutAsked: boolean;
 }
 
 export function createUserPage(env: AppEnv) {
-  const state = reactive<UserState>({ userName: '', loginName: '', type: '' });
-
-  function togglePopup(type: string): void {
-    state.type = type;
-  }
+  const state = reactive<UserState>({ userName: '', loginName: '', signOutAsked: false });
 
   return {
     state,
@@ -30,18 +24,21 @@ export function createUserPage(env: AppEnv) {
       state.userName = user?.userName ?? '';
       state.loginName = user?.loginName ?? '';
     },
-    xiangmu(): void {
+    openMyProjects(): void {
       env.nav.push(MY_PROJECTS_PAGE);
     },
-    newpassword(): void {
+    openPasswordChange(): void {
       env.nav.push(NEW_PASSWORD_PAGE);
     },
-    togglePopup,
-    cancel(): void {
-      togglePopup('');
+    askSignOut(): void {
+      state.signOutAsked = true;
     },
-    bindLogout(): Promise<void> {
-      togglePopup('');
+    /** Closes the question: its "取消", a tap beside it, Escape or back. */
+    cancel(): void {
+      state.signOutAsked = false;
+    },
+    confirmSignOut(): Promise<void> {
+      state.signOutAsked = false;
       return signOut(env);
     },
   };

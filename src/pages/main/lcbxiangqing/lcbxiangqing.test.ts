@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { resolveAddress } from '../../../app/navigator';
 import { createFakeEnv, flush, ok, refused } from '../../../../tests/fakes';
-import { createLcbxiangqingPage, LABELS, taskBadge, taskEndDate } from './lcbxiangqing';
+import { createMilestoneDetailsPage, LABELS, taskBadge, taskEndDate } from './lcbxiangqing';
 
 const HEADER = { projectId: '1', projectName: '城东污水处理厂&管网=二期', leaderName: '刘洋', endTime: '2025-06-30' };
 
 function setup(query: Record<string, string> = HEADER) {
   const env = createFakeEnv();
   env.http.hold();
-  const page = createLcbxiangqingPage(env);
+  const page = createMilestoneDetailsPage(env);
   page.onLoad(query);
   return { env, page };
 }
@@ -89,8 +89,8 @@ describe('milestone details', () => {
 
   it("opens a task's evaluations with its id, whatever its state", () => {
     const { env, page } = setup();
-    page.commentt(42);
-    page.commentt('a b');
+    page.openTaskEvaluations(42);
+    page.openTaskEvaluations('a b');
     expect(env.nav.calls).toEqual([
       { op: 'push', address: '/pages/main/comment/comment?taskId=42' },
       { op: 'push', address: '/pages/main/comment/comment?taskId=a%20b' },

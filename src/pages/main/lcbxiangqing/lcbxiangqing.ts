@@ -39,7 +39,7 @@ export function taskBadge(task: Pick<ProjectTask, 'taskStatus'>): TaskBadge | nu
 /** The end date as the row shows it: the date part of a date-time. */
 export const taskEndDate = (task: Pick<ProjectTask, 'endDate'>) => shortDate(task.endDate);
 
-export interface LcbxiangqingState {
+export interface MilestoneDetailsState {
   projectId: string;
   projectName: string;
   leaderName: string;
@@ -48,8 +48,8 @@ export interface LcbxiangqingState {
 }
 
 /** A project's milestones with their tasks, the header given by the opener. */
-export function createLcbxiangqingPage(env: AppEnv) {
-  const state = reactive<LcbxiangqingState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [] });
+export function createMilestoneDetailsPage(env: AppEnv) {
+  const state = reactive<MilestoneDetailsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [] });
 
   async function load(): Promise<void> {
     const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId));
@@ -58,13 +58,13 @@ export function createLcbxiangqingPage(env: AppEnv) {
     state.milestones = readMilestones(answer.data);
   }
 
-  function commentt(taskId: Id): void {
+  function openTaskEvaluations(taskId: Id): void {
     env.nav.push(pageAddress(TASK_COMMENT_PAGE, [['taskId', taskId]]));
   }
 
   return {
     state,
-    commentt,
+    openTaskEvaluations,
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
       state.projectName = query.projectName ?? '';

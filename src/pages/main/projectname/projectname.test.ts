@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '../../../../tests/fakes';
-import { createProjectnamePage } from './projectname';
+import { createWeeklyReportsPage } from './projectname';
 
 const report = (id: number) => ({
   id,
@@ -23,7 +23,7 @@ const project = (id: number | string, name: string, reports: unknown) => ({
 function setup() {
   const env = createFakeEnv();
   env.http.hold();
-  const page = createProjectnamePage(env);
+  const page = createWeeklyReportsPage(env);
   page.onLoad({ projectId: '12&a=b' });
   return { env, page };
 }
@@ -39,8 +39,8 @@ describe("this week's report", () => {
     env.http.answer('app/project/weekly/', ok({ data: [project(12, '城东', [report(3), report(1), report(2)])] }));
     await flush();
     expect(page.state).toMatchObject({ projectId: 12, projectName: '城东', leaderName: '城东负责人', endTime: '城东结束' });
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([3, 1, 2]);
-    expect(page.state.weeklyArr[0]?.suggest).toBeNull();
+    expect(page.state.reports.map((r) => r.id)).toEqual([3, 1, 2]);
+    expect(page.state.reports[0]?.suggest).toBeNull();
   });
 
   it('takes the header from the last of two records and the cards of both, first record first', async () => {
@@ -48,7 +48,7 @@ describe("this week's report", () => {
     env.http.answer('app/project/weekly/', ok({ data: [project(1, '甲', [report(1)]), project('2', '乙', [report(2), report(3)])] }));
     await flush();
     expect(page.state).toMatchObject({ projectId: '2', projectName: '乙', leaderName: '乙负责人', endTime: '乙结束' });
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([1, 2, 3]);
+    expect(page.state.reports.map((r) => r.id)).toEqual([1, 2, 3]);
   });
 
   it('keeps the project id when the record carries none, so that the past reports still open', async () => {
@@ -63,7 +63,7 @@ describe("this week's report", () => {
     const reports = Array.from({ length: 130_000 }, (_, i) => ({ id: i }));
     env.http.answer('app/project/weekly/', ok({ data: [project(12, '城东', reports)] }));
     await flush();
-    expect(page.state.weeklyArr).toHaveLength(130_000);
+    expect(page.state.reports).toHaveLength(130_000);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe("this week's report", () => {
     if (reply === null) env.http.drop('app/project/weekly/');
     else env.http.answer('app/project/weekly/', reply);
     await flush();
-    expect(page.state.weeklyArr).toEqual([]);
+    expect(page.state.reports).toEqual([]);
     expect(page.state.projectId).toBe('12&a=b');
     expect(env.notices.toasts).toEqual(notices.map((text) => ({ text, options: { duration: 3000 } })));
   });
@@ -83,10 +83,10 @@ describe("this week's report", () => {
   describe('navigation', () => {
     it('opens the past reports read-only with the query id before the answer and the record id after', async () => {
       const { env, page } = setup();
-      page.previous();
+      page.openPastReports();
       env.http.answer('app/project/weekly/', ok({ data: [project(7, '甲', [])] }));
       await flush();
-      page.previous();
+      page.openPastReports();
       expect(env.nav.calls.map((c) => c.address)).toEqual([
         '/pages/main/projectname/previous/previous?projectId=12%26a%3Db&wqzb=true',
         '/pages/main/projectname/previous/previous?projectId=7&wqzb=true',
@@ -95,7 +95,7 @@ describe("this week's report", () => {
 
     it("opens a report's evaluations once per call, without wqzb", () => {
       const { env, page } = setup();
-      page.weekcomment(5);
+      page.openEvaluations(5);
       expect(env.nav.calls).toEqual([{ op: 'push', address: '/pages/main/projectname/weekcontent/weekcontent?weeklyId=5' }]);
     });
   });

@@ -3,25 +3,25 @@ import type { AppEnv } from '../../../app/env';
 import { pageAddress, type Query } from '../../../app/navigator';
 import { apiPath, isOk, type Id } from '../../../net/client';
 import { showFailure } from '../../../net/failure';
-import { readProjects } from '../../../net/records';
-import { reportRows, type ReportRow } from '../../../components/report/reportRows';
+import { readProjects, type WeeklyReport } from '../../../net/records';
+import { reportRows } from '../../../components/report/reportRows';
 
 export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
-export interface ProjectnameState {
+export interface WeeklyReportsState {
   projectId: Id;
   projectName: string;
   leaderName: string;
   endTime: string;
-  weeklyArr: ReportRow[];
+  reports: WeeklyReport[];
 }
 
 /** This week's reports of one project. */
-export function createProjectnamePage(env: AppEnv) {
-  const state = reactive<ProjectnameState>({ projectId: '', projectName: '', leaderName: '', endTime: '', weeklyArr: [] });
+export function createWeeklyReportsPage(env: AppEnv) {
+  const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
 
-  async function weekly(): Promise<void> {
+  async function loadReports(): Promise<void> {
     const answer = await env.api.get(apiPath('app/project/weekly/', state.projectId));
     if (!answer) return;
     if (!isOk(answer)) return showFailure(env.notices, answer);
@@ -35,10 +35,10 @@ export function createProjectnamePage(env: AppEnv) {
       if (project.id !== '') state.projectId = project.id;
     }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.weeklyArr = state.weeklyArr.concat(reportRows(projects));
+    state.reports = state.reports.concat(reportRows(projects));
   }
 
-  function previous(): void {
+  function openPastReports(): void {
     env.nav.push(
       pageAddress(PREVIOUS_PAGE, [
         ['projectId', state.projectId],
@@ -47,18 +47,18 @@ export function createProjectnamePage(env: AppEnv) {
     );
   }
 
-  function weekcomment(weeklyId: Id): void {
+  function openEvaluations(weeklyId: Id): void {
     env.nav.push(pageAddress(WEEKLY_COMMENT_PAGE, [['weeklyId', weeklyId]]));
   }
 
   return {
     state,
-    weekly,
-    previous,
-    weekcomment,
+    loadReports,
+    openPastReports,
+    openEvaluations,
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
-      void weekly();
+      void loadReports();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeEnv, flush, ok } from '../../../../tests/fakes';
 import { createPressTracker, LONG_PRESS_MS, type PressActions } from './longpress';
-import { createXiangqingPage } from './xiangqing';
+import { createProjectContactsPage } from './xiangqing';
 
 const CONTACTS = [
   { id: 1, userName: '刘洋', phonenumber: '13905710001', post: '总监理工程师' },
@@ -11,7 +11,7 @@ const CONTACTS = [
 function setup(query: Record<string, string> = { projectId: '1', projectName: '城东污水处理厂&管网=二期' }) {
   const env = createFakeEnv();
   env.http.hold();
-  const page = createXiangqingPage(env);
+  const page = createProjectContactsPage(env);
   page.onLoad(query);
   return { env, page };
 }
@@ -19,7 +19,7 @@ function setup(query: Record<string, string> = { projectId: '1', projectName: '�
 describe('the project contacts screen', () => {
   it('takes the project from the query and asks, form-encoded, for its first 100 contacts', () => {
     const { env, page } = setup();
-    expect(page.state).toEqual({ pageSize: 100, pageNum: 1, projectId: '1', projectName: '城东污水处理厂&管网=二期', phones: [] });
+    expect(page.state).toEqual({ pageSize: 100, pageNum: 1, projectId: '1', projectName: '城东污水处理厂&管网=二期', contacts: [] });
     page.onReady();
     expect(env.http.sent).toHaveLength(1);
     expect(env.http.sent[0]).toMatchObject({
@@ -41,7 +41,7 @@ describe('the project contacts screen', () => {
     page.onReady();
     env.http.answer('app/project/books', answer);
     await flush();
-    expect(page.state.phones).toEqual([
+    expect(page.state.contacts).toEqual([
       { userName: '刘洋', phonenumber: '13905710001' },
       { userName: '钱进', phonenumber: '+86 138-6741-0011' },
     ]);
@@ -58,7 +58,7 @@ describe('the project contacts screen', () => {
     if (answer === null) env.http.drop('app/project/books');
     else env.http.answer('app/project/books', answer);
     await flush();
-    expect([page.state.phones, env.notices.toasts]).toEqual([[], []]);
+    expect([page.state.contacts, env.notices.toasts]).toEqual([[], []]);
   });
 
   it('dials the number unchanged', () => {
@@ -70,7 +70,7 @@ describe('the project contacts screen', () => {
 
   it('copies exactly the number and says so for 2000 ms', async () => {
     const { env, page } = setup();
-    await page.clipboardData('+86 138-6741-0011');
+    await page.copyNumber('+86 138-6741-0011');
     expect(env.clipboard.written).toEqual(['+86 138-6741-0011']);
     expect(env.notices.toasts).toEqual([{ text: '已存入剪贴板', options: { duration: 2000 } }]);
     expect(env.dialer.dialled).toEqual([]);
@@ -79,14 +79,14 @@ describe('the project contacts screen', () => {
   it('shows nothing when the clipboard refuses', async () => {
     const { env, page } = setup();
     env.clipboard.succeeds = false;
-    await page.clipboardData('13905710001');
+    await page.copyNumber('13905710001');
     expect(env.notices.toasts).toEqual([]);
   });
 
   it('neither dials nor copies an empty number', async () => {
     const { env, page } = setup();
     page.dial('');
-    await page.clipboardData('');
+    await page.copyNumber('');
     expect([env.dialer.dialled, env.clipboard.written, env.notices.toasts]).toEqual([[], [], []]);
   });
 });
@@ -196,6 +196,6 @@ describe('a very long answer', () => {
     page.onReady();
     env.http.answer('app/project/books', ok({ rows: Array.from({ length: 130_000 }, () => ({ phonenumber: '13800138000' })) }));
     await flush();
-    expect(page.state.phones).toHaveLength(130_000);
+    expect(page.state.contacts).toHaveLength(130_000);
   });
 });

@@ -13,12 +13,12 @@ export interface ContactEntry {
   phonenumber: string;
 }
 
-export interface XiangqingState {
+export interface ProjectContactsState {
   pageSize: number;
   pageNum: number;
   projectId: string;
   projectName: string;
-  phones: ContactEntry[];
+  contacts: ContactEntry[];
 }
 
 /** One entry per contact of the answer, in order; `code` is not looked at, as the list stays quiet. */
@@ -26,10 +26,10 @@ export function contactEntries(answer: Envelope): ContactEntry[] {
   return readContacts(answer.rows).map((contact) => ({ userName: contact.userName, phonenumber: contact.phonenumber }));
 }
 
-export function createXiangqingPage(env: AppEnv) {
-  const state = reactive<XiangqingState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', phones: [] });
+export function createProjectContactsPage(env: AppEnv) {
+  const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
 
-  async function initBooks(): Promise<void> {
+  async function loadContacts(): Promise<void> {
     const answer = await env.api.postForm('app/project/books', [
       ['pageSize', state.pageSize],
       ['pageNum', state.pageNum],
@@ -37,18 +37,18 @@ export function createXiangqingPage(env: AppEnv) {
     ]);
     if (!answer) return;
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.phones = state.phones.concat(contactEntries(answer));
+    state.contacts = state.contacts.concat(contactEntries(answer));
   }
 
   return {
     state,
-    initBooks,
+    loadContacts,
     dial(phonenumber: string): void {
       // An empty number would open an empty dialer: nothing to call.
       if (phonenumber === '') return;
       env.dialer.dial(phonenumber);
     },
-    async clipboardData(phonenumber: string): Promise<void> {
+    async copyNumber(phonenumber: string): Promise<void> {
       if (phonenumber === '') return;
       // A refused write shows nothing: the notice would claim a copy that did not happen.
       if (await env.clipboard.write(phonenumber)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
@@ -58,7 +58,7 @@ export function createXiangqingPage(env: AppEnv) {
       state.projectName = query.projectName ?? '';
     },
     onReady(): void {
-      void initBooks();
+      void loadContacts();
     },
   };
 }

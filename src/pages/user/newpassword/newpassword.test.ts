@@ -22,10 +22,10 @@ function setup(options: { storage?: Record<string, StoredValue>; forcedLogin?: b
   return { env, page };
 }
 
-async function submit(env: FakeEnv, page: ReturnType<typeof createNewPasswordPage>, newpwd: string, newpwddb: string) {
-  page.state.newpwd = newpwd;
-  page.state.newpwddb = newpwddb;
-  await page.changepassword();
+async function submit(env: FakeEnv, page: ReturnType<typeof createNewPasswordPage>, newPassword: string, repeatedPassword: string) {
+  page.state.newPassword = newPassword;
+  page.state.repeatedPassword = repeatedPassword;
+  await page.changePassword();
   await flush();
   return env;
 }
@@ -33,7 +33,7 @@ async function submit(env: FakeEnv, page: ReturnType<typeof createNewPasswordPag
 describe('the password change screen', () => {
   it('reads the stored id and names on load', () => {
     const { page } = setup();
-    expect(page.state).toEqual({ userId: 2, userName: '张伟', loginName: 'zhangwei', newpwd: '', newpwddb: '' });
+    expect(page.state).toEqual({ userId: 2, userName: '张伟', loginName: 'zhangwei', newPassword: '', repeatedPassword: '' });
   });
 
   describe('checks before asking', () => {
@@ -76,7 +76,7 @@ describe('the password change screen', () => {
     env.notices.confirmAnswer = false;
     await submit(env, page, 'new-pass', 'new-pass');
     expect(env.http.sent).toEqual([]);
-    expect([page.state.newpwd, page.state.newpwddb]).toEqual(['new-pass', 'new-pass']);
+    expect([page.state.newPassword, page.state.repeatedPassword]).toEqual(['new-pass', 'new-pass']);
   });
 
   it('sends the id, the login name and the new password, form-encoded in that order', async () => {
@@ -111,12 +111,12 @@ describe('the password change screen', () => {
   it('takes no second change while one is on its way, and shows it as busy until its answer', async () => {
     const { env, page } = setup();
     env.http.hold();
-    page.state.newpwd = 'new-pass';
-    page.state.newpwddb = 'new-pass';
-    const first = page.changepassword();
+    page.state.newPassword = 'new-pass';
+    page.state.repeatedPassword = 'new-pass';
+    const first = page.changePassword();
     await flush();
     expect(page.changing.value).toBe(true);
-    await page.changepassword();
+    await page.changePassword();
     await flush();
     expect(env.http.pending()).toHaveLength(1);
     expect(env.notices.confirms).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('the password change screen', () => {
       env.nav.back();
       await signOut(env);
       const login = createLoginPage(env);
-      void login.toLogin('lisi01', 'lisi-pass');
+      void login.signIn('lisi01', 'lisi-pass');
       await flush();
       env.http.answer('applogin', ok({ data: LISI }));
       await flush();
@@ -160,9 +160,9 @@ describe('the password change screen', () => {
     ] as const)('%s: %s', async (_, outcome, meanwhile, reply) => {
       const { env, page } = setup();
       env.http.hold();
-      page.state.newpwd = 'new-pass';
-      page.state.newpwddb = 'new-pass';
-      const changing = page.changepassword();
+      page.state.newPassword = 'new-pass';
+      page.state.repeatedPassword = 'new-pass';
+      const changing = page.changePassword();
       await flush();
       expect(env.http.pending().map((r) => r.path)).toEqual(['app/common/rest-passwd']);
       await meanwhile(env);
@@ -199,7 +199,7 @@ describe('the password change screen', () => {
       const { env, page } = setup({ reply: refused('用户不存在或登录名不匹配') });
       await submit(env, page, 'new-pass', 'new-pass');
       expect(env.notices.toasts).toEqual([{ text: '用户不存在或登录名不匹配', options: { duration: 3000 } }]);
-      expect([page.state.newpwd, page.state.newpwddb]).toEqual(['new-pass', 'new-pass']);
+      expect([page.state.newPassword, page.state.repeatedPassword]).toEqual(['new-pass', 'new-pass']);
       expect(env.storage.get('userId')).toBe(2);
       expect(env.credentials.saved).toEqual(SAVED);
       expect(env.nav.calls).toEqual([]);
@@ -209,7 +209,7 @@ describe('the password change screen', () => {
       const { env, page } = setup({ reply: null });
       await submit(env, page, 'new-pass', 'new-pass');
       expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([[], [], SAVED]);
-      await page.changepassword();
+      await page.changePassword();
       await flush();
       expect(env.http.sent).toHaveLength(2);
     });

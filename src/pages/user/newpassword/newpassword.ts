@@ -12,29 +12,24 @@ export interface NewPasswordState {
   userId: Id;
   userName: string;
   loginName: string;
-  newpwd: string;
-  newpwddb: string;
+  newPassword: string;
+  repeatedPassword: string;
 }
 
 export function createNewPasswordPage(env: AppEnv) {
-  const state = reactive<NewPasswordState>({ userId: '', userName: '', loginName: '', newpwd: '', newpwddb: '' });
+  const state = reactive<NewPasswordState>({ userId: '', userName: '', loginName: '', newPassword: '', repeatedPassword: '' });
   // A change on its way takes no second one: its success would sign out the session the user
   // has started since with the new password.
   const changing = ref(false);
   let asking = false;
 
-  /** Ends a successful change: the user signs in again with the new password. */
-  function bindLogout(): Promise<void> {
-    return signOut(env, env.session.forcedLogin ? 'restart' : 'push');
-  }
-
-  async function changepassword(): Promise<void> {
+  async function changePassword(): Promise<void> {
     if (asking || changing.value) return;
-    if (charCount(state.newpwd) < MIN_PASSWORD || charCount(state.newpwddb) < MIN_PASSWORD) {
+    if (charCount(state.newPassword) < MIN_PASSWORD || charCount(state.repeatedPassword) < MIN_PASSWORD) {
       // The mask keeps the screen from taking touches while the notice shows.
       return env.notices.toast('密码最短为 6 个字符', { duration: NOTICE_MS, mask: true });
     }
-    if (state.newpwd !== state.newpwddb) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
+    if (state.newPassword !== state.repeatedPassword) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
     asking = true;
     const confirmed = await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }).finally(() => {
       asking = false;
@@ -46,7 +41,7 @@ export function createNewPasswordPage(env: AppEnv) {
       .postForm('app/common/rest-passwd', [
         ['userId', state.userId],
         ['loginName', state.loginName],
-        ['password', state.newpwddb],
+        ['password', state.repeatedPassword],
       ])
       .finally(() => {
         changing.value = false;
@@ -56,7 +51,8 @@ export function createNewPasswordPage(env: AppEnv) {
     // Within the same session a success signs out even when this page has closed, since the saved
     // login no longer holds the password.
     if (!answer || signInGeneration() !== generation) return;
-    if (isOk(answer)) return bindLogout();
+    // A successful change ends the session: the user signs in again with the new password.
+    if (isOk(answer)) return signOut(env, env.session.forcedLogin ? 'restart' : 'push');
     showFailure(env.notices, answer);
   }
 
@@ -64,8 +60,7 @@ export function createNewPasswordPage(env: AppEnv) {
     state,
     /** True while a change is on its way. */
     changing,
-    changepassword,
-    bindLogout,
+    changePassword,
     onLoad(): void {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../../tests/fakes';
-import { createXiangmuPage, projectRows, projectTag } from './xiangmu';
+import { createMyProjectsPage, projectRows, projectTag } from './xiangmu';
 
 const PROJECTS = [
   { id: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1, projectTasks: [{ id: 11 }, { id: 12 }, { id: 13 }] },
@@ -11,7 +11,7 @@ const PROJECTS = [
 
 function setup(storage = signedInStorage({ userId: 2 })) {
   const env = createFakeEnv({ storage });
-  const page = createXiangmuPage(env);
+  const page = createMyProjectsPage(env);
   return { env, page };
 }
 
@@ -47,7 +47,7 @@ describe('the My projects screen', () => {
     s.page.onLoad();
     await flush();
     expect(s.env.http.sent.map((r) => [r.method, r.path, r.json])).toEqual([['POST', 'app/project/projects/2', {}]]);
-    expect(s.page.state.projectnameArr).toHaveLength(4);
+    expect(s.page.state.projects).toHaveLength(4);
     expect(s.page.state.userId).toBe(2);
   });
 
@@ -56,10 +56,10 @@ describe('the My projects screen', () => {
     s.env.http.on('app/project/projects/', { ...refused('服务繁忙'), rows: PROJECTS.slice(2) });
     s.page.onLoad();
     await flush();
-    expect(s.page.state.projectnameArr.map((r) => r.projectId)).toEqual([3]);
+    expect(s.page.state.projects.map((r) => r.projectId)).toEqual([3]);
     s.env.http.on('app/project/projects/', refused('服务繁忙'));
-    await s.page.dynamicTask();
-    expect(s.page.state.projectnameArr).toHaveLength(1);
+    await s.page.loadProjects();
+    expect(s.page.state.projects).toHaveLength(1);
     expect(s.env.notices.toasts).toEqual([]);
   });
 
@@ -75,7 +75,7 @@ describe('the My projects screen', () => {
 
   it('opens a project\u2019s milestones by its id, percent-encoded', () => {
     const s = setup();
-    s.page.milestone('7&x=1');
+    s.page.openMilestones('7&x=1');
     expect(s.env.nav.calls).toEqual([{ op: 'push', address: 'milestone/milestone?projectId=7%26x%3D1' }]);
   });
 });
@@ -86,6 +86,6 @@ describe('a very long answer', () => {
     s.env.http.on('app/project/projects/', ok({ rows: [{ id: 1, projectTasks: Array.from({ length: 130_000 }, (_, i) => ({ id: i })) }] }));
     s.page.onLoad();
     await flush();
-    expect(s.page.state.projectnameArr).toHaveLength(130_000);
+    expect(s.page.state.projects).toHaveLength(130_000);
   });
 });

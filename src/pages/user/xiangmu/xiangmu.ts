@@ -12,8 +12,8 @@ export interface ProjectRow {
   projectStatus: number | null;
 }
 
-export interface XiangmuState {
-  projectnameArr: ProjectRow[];
+export interface MyProjectsState {
+  projects: ProjectRow[];
   userId: Id | undefined;
 }
 
@@ -43,30 +43,30 @@ export function projectRows(rows: unknown): ProjectRow[] {
   );
 }
 
-export function createXiangmuPage(env: AppEnv) {
-  const state = reactive<XiangmuState>({ projectnameArr: [], userId: undefined });
+export function createMyProjectsPage(env: AppEnv) {
+  const state = reactive<MyProjectsState>({ projects: [], userId: undefined });
 
-  async function dynamicTask(): Promise<void> {
+  async function loadProjects(): Promise<void> {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
     // The list is read whatever the code says: a refusal that still carries rows lists them.
     if (!answer) return;
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.projectnameArr = state.projectnameArr.concat(projectRows(answer.rows));
+    state.projects = state.projects.concat(projectRows(answer.rows));
   }
 
-  function milestone(projectId: Id): void {
+  function openMilestones(projectId: Id): void {
     env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
   }
 
   return {
     state,
-    dynamicTask,
-    milestone,
+    loadProjects,
+    openMilestones,
     onLoad(): void {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;
       if (!user) return;
-      void dynamicTask();
+      void loadProjects();
     },
   };
 }

@@ -35,7 +35,7 @@ describe('past weekly reports', () => {
       }),
     );
     await flush();
-    expect(page.state.weeklyArr.map((r) => r.weeklyId)).toEqual([4, 2, 9]);
+    expect(page.state.reports.map((r) => r.id)).toEqual([4, 2, 9]);
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('past weekly reports', () => {
     const { env, page } = setup();
     env.http.answer('app/project/lastweekly/', reply);
     await flush();
-    expect(page.state.weeklyArr).toEqual([]);
+    expect(page.state.reports).toEqual([]);
     expect(env.notices.toasts).toHaveLength(notices);
   });
 
@@ -54,7 +54,7 @@ describe('past weekly reports', () => {
     [{ projectId: '3', wqzb: 'false' }, '/pages/main/projectname/weekcontent/weekcontent?weeklyId=8&wqzb=false'],
   ])('passes wqzb of %j on to the evaluations', (query, address) => {
     const { env, page } = setup(query);
-    page.weekcomment(8);
+    page.openEvaluations(8);
     expect(env.nav.calls).toEqual([{ op: 'push', address }]);
   });
 });
@@ -65,6 +65,6 @@ describe('a very long answer', () => {
     const reports = Array.from({ length: 130_000 }, (_, i) => ({ id: i }));
     env.http.answer('app/project/lastweekly/', ok({ data: [{ newspaperWeeklies: reports }] }));
     await flush();
-    expect(page.state.weeklyArr).toHaveLength(130_000);
+    expect(page.state.reports).toHaveLength(130_000);
   });
 });

@@ -32,10 +32,10 @@ async function open(s: ReturnType<typeof setup>, projectId = '7') {
 describe('the milestone panels', () => {
   it('titles each panel with its name and the progress text', () => {
     const panels = milestonePanels(readMilestones([...MILESTONES, { id: 12, milestoneName: 'x', achieve: '1', tasks: null }]), 2);
-    expect(panels.map((p) => [p.name, p.title, p.jdstatus, p.jdtext, p.tasks.length])).toEqual([
-      ['10', '主体结构工程', true, '2/5', 2],
-      ['11', '竣工验收', true, '0/0', 0],
-      ['12', 'x', true, '1/', 0],
+    expect(panels.map((p) => [p.name, p.title, p.progress, p.tasks.length])).toEqual([
+      ['10', '主体结构工程', '2/5', 2],
+      ['11', '竣工验收', '0/0', 0],
+      ['12', 'x', '1/', 0],
     ]);
   });
 
@@ -139,8 +139,8 @@ describe('the project milestones screen', () => {
   });
 
   it.each([
-    ['accomplish', 'photo/photo?taskId=12%2F3&isLook=false'],
-    ['accomplishLook', 'photo/photo?taskId=12%2F3&isLook=true'],
+    ['openTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=false'],
+    ['viewTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=true'],
   ] as const)('%s opens the task completion screen at %s', (action, address) => {
     const s = setup();
     s.page[action]('12/3');

@@ -33,8 +33,8 @@ export interface TaskBlock {
 export interface MilestonePanel {
   name: string;
   title: string;
-  jdstatus: boolean;
-  jdtext: string;
+  /** Tasks done of all tasks, as the server counts them: "2/5". */
+  progress: string;
   tasks: TaskBlock[];
 }
 
@@ -58,8 +58,7 @@ export function milestonePanels(milestones: Milestone[], userId: Id): MilestoneP
     return {
       name: names[at]!,
       title: m.milestoneName,
-      jdstatus: true,
-      jdtext: `${asText(m.achieve)}/${asText(m.tasks)}`,
+      progress: `${asText(m.achieve)}/${asText(m.tasks)}`,
       tasks: m.projectTasks.map((task, place) => {
         const finished = task.taskStatus === FINISHED;
         const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
@@ -85,7 +84,7 @@ export function createMilestonePage(env: AppEnv) {
   let sent = 0;
   let shown = 0;
 
-  async function perform(): Promise<void> {
+  async function loadMilestones(): Promise<void> {
     const ticket = ++sent;
     const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId ?? ''));
     if (!answer) return;
@@ -96,7 +95,8 @@ export function createMilestonePage(env: AppEnv) {
     if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
   }
 
-  function accomplish(taskId: Id): void {
+  /** Opens the task completion screen to finish a task. */
+  function openTaskCompletion(taskId: Id): void {
     env.nav.push(
       pageAddress('photo/photo', [
         ['taskId', taskId],
@@ -105,7 +105,8 @@ export function createMilestonePage(env: AppEnv) {
     );
   }
 
-  function accomplishLook(taskId: Id): void {
+  /** Opens the task completion screen of a finished task, to look at its photos. */
+  function viewTaskCompletion(taskId: Id): void {
     env.nav.push(
       pageAddress('photo/photo', [
         ['taskId', taskId],
@@ -118,20 +119,20 @@ export function createMilestonePage(env: AppEnv) {
 
   return {
     state,
-    perform,
-    accomplish,
-    accomplishLook,
+    loadMilestones,
+    openTaskCompletion,
+    viewTaskCompletion,
     onLoad(query: Query): void {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;
       if (!user) return;
       loaded = true;
       state.projectId = query.projectId;
-      void perform();
+      void loadMilestones();
     },
     onShow(): void {
       // Without a readable stored user the screen stays empty: no request on show either.
-      if (loaded) void perform();
+      if (loaded) void loadMilestones();
     },
   };
 }

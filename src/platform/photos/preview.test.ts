@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../../tests/fakes';
-import { overlays } from './overlays';
-import { createImagePreview, labelPreview } from './photos';
+import { flush } from '../../../tests/fakes';
+import { overlays } from '../overlays';
+import { createImagePreview, labelPreview } from './preview';
 
 afterEach(() => {
   while (overlays.closeTop());

@@ -1,0 +1,67 @@
+import { localPhoto } from './localPhotos';
+
+export interface UploadRequest {
+  url: string;
+  /** Local address of the file, as the picker gave it. */
+  path: string;
+  /** Name of the multipart part. */
+  field: string;
+  /** Longest wait without any progress, and for the answer once the file is sent. */
+  timeoutMs: number;
+  onProgress(percent: number): void;
+}
+
+export type UploadOutcome = { kind: 'answered'; status: number; body: string } | { kind: 'failed' };
+
+/** Multipart upload of one local file with progress. */
+export interface FileUploader {
+  upload(request: UploadRequest): Promise<UploadOutcome>;
+}
+
+function fileName(type: string): string {
+  const suffix = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }[type];
+  return `photo.${suffix ?? 'jpg'}`;
+}
+
+export function createXhrUploader(): FileUploader {
+  return {
+    async upload({ url, path, field, timeoutMs, onProgress }) {
+      let file = localPhoto(path);
+      if (!file) {
+        try {
+          file = await (await fetch(path)).blob();
+        } catch {
+          return { kind: 'failed' };
+        }
+      }
+      const body = file;
+      return new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        // A slow but moving upload on a weak network goes on: only a stall of timeoutMs ends it.
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => xhr.abort(), timeoutMs);
+        };
+        const settle = (outcome: UploadOutcome) => {
+          clearTimeout(timer);
+          resolve(outcome);
+        };
+        xhr.open('POST', url);
+        xhr.upload.onprogress = (event) => {
+          arm();
+          if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100));
+        };
+        xhr.upload.onload = arm;
+        xhr.onload = () => settle({ kind: 'answered', status: xhr.status, body: xhr.responseText });
+        xhr.onerror = () => settle({ kind: 'failed' });
+        xhr.onabort = () => settle({ kind: 'failed' });
+        xhr.ontimeout = () => settle({ kind: 'failed' });
+        const form = new FormData();
+        form.append(field, body, fileName(body.type));
+        arm();
+        xhr.send(form);
+      });
+    },
+  };
+}
