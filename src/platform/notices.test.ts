@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../tests/fakes';
 import { createVantNotices } from './notices';
@@ -31,5 +32,32 @@ describe('confirmation dialogs', () => {
     expect(confirmDialog.mock.calls.map(([, message]) => message)).toEqual(['是否选择更新', '确定删除这一张图片吗？']);
     answers[1]!(true);
     await expect(Promise.all([first, second])).resolves.toEqual([false, true]);
+  });
+});
+
+describe('notices', () => {
+  it('whose kit cannot be fetched are still shown, plainly, for their duration, and the next one fetches the kit again', async () => {
+    vi.useFakeTimers();
+    try {
+      const showToast = vi.fn();
+      const importToast = vi
+        .fn<() => Promise<typeof import('./toast')>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ toastKit: { showToast } } as unknown as typeof import('./toast'));
+      const notices = createVantNotices(undefined, importToast);
+      notices.toast('上传失败，请重试', { duration: 2000 });
+      await vi.advanceTimersByTimeAsync(0);
+      const shown = document.querySelector('[role="alert"]');
+      expect(shown?.textContent).toBe('上传失败，请重试');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(document.querySelector('[role="alert"]')).toBeNull();
+
+      notices.toast('上传成功');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '上传成功' }));
+      expect(importToast).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -39,11 +39,12 @@ const ANNOUNCED = { role: 'alert' };
  */
 export function createVantNotices(
   importDialog: () => Promise<typeof import('./dialog')> = () => import('./dialog'),
+  importToast: () => Promise<typeof import('./toast')> = () => import('./toast'),
 ): Notices & { warmUp(): void } {
   let kit: ToastKit | undefined;
   let loadingKit: Promise<ToastKit> | undefined;
   const load = () =>
-    (loadingKit ??= import('./toast').then(
+    (loadingKit ??= importToast().then(
       (m) => (kit = m.toastKit),
       (error: unknown) => {
         // A weak network may drop the fetch: the next notice tries again.
@@ -52,9 +53,9 @@ export function createVantNotices(
       },
     ));
   let queued: Promise<unknown> = Promise.resolve();
-  const withKit = (show: (k: ToastKit) => void) => {
+  const withKit = (show: (k: ToastKit) => void, withoutKit?: () => void) => {
     if (kit) show(kit);
-    else queued = queued.then(load).then(show, () => undefined);
+    else queued = queued.then(load).then(show, () => withoutKit?.());
   };
   // The kit shows one dialog at a time and a second call would orphan the first one's answer:
   // dialogs wait their turn instead (an update offer arriving while a page asks, say).
@@ -80,6 +81,8 @@ export function createVantNotices(
           overlay: false,
           wordBreak: 'break-word',
         }),
+        // Offline in a browser before the kit's code arrived: a failure must still be said.
+        () => plainNotice(text, options.duration ?? DEFAULT_NOTICE_MS),
       );
     },
     confirm({ title, message, acrossPages = false }) {
@@ -104,4 +107,34 @@ export function createVantNotices(
       withKit(({ closeToast }) => closeToast());
     },
   };
+}
+
+/**
+ * A notice drawn without the kit, for when its code cannot be fetched: centred text on the kit's dark
+ * ground, read out as an alert, gone after its duration. Styled through the element's style object,
+ * which the page's policy allows where a style attribute in markup would not be.
+ */
+export function plainNotice(text: string, duration: number): void {
+  const notice = document.createElement('div');
+  notice.className = 'plain-notice';
+  notice.setAttribute('role', 'alert');
+  notice.textContent = text;
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+    zIndex: '3000',
+  });
+  document.body.append(notice);
+  setTimeout(() => notice.remove(), duration);
 }
