@@ -154,8 +154,8 @@ describe.each(SCREENS)('$screen', (screen) => {
 
     it.each([
       ['a refusal', refused('员工不能发表评价', 403), [{ text: '员工不能发表评价', options: { duration: 2000 } }]],
-      ['no answer', null, []],
-    ])('on %s keeps it open with the text and does not reload', async (_, reply, toasts) => {
+      ['no answer', null, [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]],
+    ])('on %s says so, keeps it open with the text and does not reload', async (_, reply, toasts) => {
       const { env, page } = await written('保留我');
       void page.commentTask();
       if (reply === null) env.http.drop(screen.send);

@@ -29,13 +29,20 @@ export function contactEntries(answer: Envelope): ContactEntry[] {
 export function createXiangqingPage(env: AppEnv) {
   const state = reactive<XiangqingState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', phones: [] });
 
+  // The rows are appended: back online, the list is asked for again only if it never got an answer.
+  let unanswered = false;
+
   async function initBooks(): Promise<void> {
+    unanswered = false;
     const answer = await env.api.postForm('app/project/books', [
       ['pageSize', state.pageSize],
       ['pageNum', state.pageNum],
       ['projectId', state.projectId],
     ]);
-    if (!answer) return;
+    if (!answer) {
+      unanswered = true;
+      return;
+    }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
     state.phones = state.phones.concat(contactEntries(answer));
   }
@@ -59,6 +66,9 @@ export function createXiangqingPage(env: AppEnv) {
     },
     onReady(): void {
       void initBooks();
+    },
+    onReconnect(): void {
+      if (unanswered) void initBooks();
     },
   };
 }
