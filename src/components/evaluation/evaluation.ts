@@ -70,10 +70,13 @@ export interface EvaluationBoard extends EvaluationActions {
   state: EvaluationState;
 }
 
-/** Where the evaluation just sent stands in the reloaded list: the first one not listed before, else the last (the list runs oldest first). */
+/**
+ * Where the evaluation just sent stands in the reloaded list: the first one with an id not listed
+ * before, else the last (the list runs oldest first).
+ */
 export function placeOfNew(before: readonly Evaluation[], after: readonly Evaluation[]): number | null {
   if (after.length === 0) return null;
-  const at = after.findIndex((item) => !before.some((old) => sameId(old.id, item.id)));
+  const at = after.findIndex((item) => item.id !== '' && !before.some((old) => sameId(old.id, item.id)));
   return at >= 0 ? at : after.length - 1;
 }
 

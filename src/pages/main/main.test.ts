@@ -253,6 +253,43 @@ describe('the home screen', () => {
     });
   });
 
+  describe('back online', () => {
+    it.each([
+      ['common', COMMON],
+      ['manager', [...MANAGER, 'app/project/tasktoday/7']],
+      ['owner', [...OWNER, 'app/project/tasktoday/7']],
+    ])('as %s asks again for what load and show ask for, each once', (role, paths) => {
+      const { env, page } = setup(signedInStorage({ userId: 7, roles: roles(role) }));
+      env.http.hold();
+      page.onLoad();
+      page.onShow();
+      const before = env.http.paths().length;
+      page.onReconnect();
+      expect(env.http.paths().slice(before)).toEqual(paths);
+    });
+
+    it('asks for nothing without a stored user', () => {
+      const { env, page } = setup({});
+      page.onLoad();
+      page.onReconnect();
+      expect(env.http.sent).toEqual([]);
+    });
+  });
+
+  describe('until a figure or list is first settled', () => {
+    it('each one is marked unsettled until its own request ends, answered, refused or without answer', async () => {
+      const { env, page } = setup(signedInStorage({ userId: 7, roles: roles('manager') }));
+      env.http.hold();
+      page.onLoad();
+      expect(Object.values(page.settled).every((settled) => !settled)).toBe(true);
+      env.http.answer('app/project/cnt-amt', ANSWERS['app/project/cnt-amt']);
+      env.http.answer('app/project/progress/', refused('进度暂不可用'));
+      env.http.drop('app/project/feedback/');
+      await flush();
+      expect(page.settled).toMatchObject({ amounts: true, progress: true, feedback: true, managerActivity: false, reportProjects: false });
+    });
+  });
+
   describe('pull-down refresh', () => {
     it('reruns the role requests with the role of load and ends after 3000 ms though no answer came', async () => {
       vi.useFakeTimers();
