@@ -8,7 +8,6 @@ test.use({ serverOptions: { now: () => NOW } });
 async function home(page: Page, role: 'manager' | 'common') {
   const account = DEMO.account(role);
   await openSignedIn(page, account.loginName, account.password);
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
 }
 
 /** A manager's way to the evaluations of this week's first report of the first project. */

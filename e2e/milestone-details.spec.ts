@@ -14,7 +14,6 @@ const TASK = 'DN1200污水主管顶管施工旁站';
 async function milestoneDetails(page: Page) {
   const manager = DEMO.account('manager');
   await openSignedIn(page, manager.loginName, manager.password);
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
   await page.getByRole('tab', { name: '任务动态' }).click();
   await page.getByRole('button', { name: new RegExp(TASK) }).click();
   await expect(topPage(page).getByRole('heading', { name: '项目里程碑' })).toBeVisible();

@@ -51,7 +51,6 @@ test('a long project name wraps whole on the home card, the leader in the middle
   await rename(page, /\/vob\/app\/project\/taskcomment\//, 'userName', WRITER);
   const employee = DEMO.account('common');
   await openSignedIn(page, employee.loginName, employee.password);
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
 
   const pane = page.getByRole('region', { name: '任务评价' });
   const name = pane.getByText(LONG_PROJECT, { exact: true }).first();

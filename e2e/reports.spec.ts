@@ -14,7 +14,6 @@ const LABELS = ['本周项目进度:', '本周监理工作:', '项目存在的�
 async function openReport(page: Page, role: 'manager' | 'common' | 'owner', projectName = PROJECT.projectName) {
   const account = DEMO.account(role);
   await openSignedIn(page, account.loginName, account.password);
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
   await page.getByRole('tab', { name: '项目周报' }).click();
   await page
     .getByRole('button', { name: new RegExp(projectName) })
