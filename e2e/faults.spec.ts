@@ -291,12 +291,17 @@ function homeCase(
   };
 }
 
+const PASSWORD_CHANGED = '密码已修改，请重新登录';
+/** An action the user started that got no answer (an HTML error page is none either) says so. */
+const NOT_SENT = { 'no answer': [NO_ANSWER], 'HTML 500': [NO_ANSWER], 'not JSON': [NO_ANSWER] };
+
 const SCREENS: ScreenCase[] = [
   {
     screen: 'login: sign-in',
     requests: [post('applogin')],
     reach: (page) => fillLogin(page, employee.loginName, employee.password),
     send: tapLogin,
+    notices: NOT_SENT,
     async usable(page, fault) {
       await expect(page.getByPlaceholder('请输入用户名')).toHaveValue(employee.loginName);
       await expect(page.getByPlaceholder('请输入密码')).toHaveValue(employee.password);
@@ -323,14 +328,16 @@ const SCREENS: ScreenCase[] = [
     requests: [post('app/common/location')],
     context: { permissions: ['geolocation'], geolocation: { latitude: 30.2741, longitude: 120.1551 } },
     reach: (page) => fillLogin(page, employee.loginName, employee.password),
-    send: tapLogin,
-    async usable(page) {
+    // The report leaves once the privacy policy is agreed.
+    async send(page) {
+      await tapLogin(page);
       await privacyPrompt(page).getByRole('button', { name: '确定' }).click();
+    },
+    async usable(page) {
       await selectTab(page, '今日任务');
       await expect(pane(page, '今日任务').getByRole('button', { name: '完成任务' }).first()).toBeVisible();
     },
     async meanwhile(page) {
-      await privacyPrompt(page).getByRole('button', { name: '确定' }).click();
       await tabBar(page).getByRole('button', { name: '通讯录' }).click();
       await expect(contactRows(page).first()).toBeVisible();
     },
@@ -449,6 +456,7 @@ const SCREENS: ScreenCase[] = [
       await writing(page, '周报内容完整，请补充影像资料。');
     },
     send: tapSend,
+    notices: NOT_SENT,
     usable: (page, fault) => sendKeptThenStored(page, fault, '周报内容完整，请补充影像资料。', 2),
     meanwhile: nextWhileSending,
     late: (page) => lateSendStoredOnce(page, '周报内容完整，请补充影像资料。', 2),
@@ -500,6 +508,7 @@ const SCREENS: ScreenCase[] = [
       await writing(page, '纠偏及时，记录完整。');
     },
     send: tapSend,
+    notices: NOT_SENT,
     usable: (page, fault) => sendKeptThenStored(page, fault, '纠偏及时，记录完整。', 1),
     meanwhile: nextWhileSending,
     late: (page) => lateSendStoredOnce(page, '纠偏及时，记录完整。', 1),
@@ -548,6 +557,13 @@ const SCREENS: ScreenCase[] = [
     async send(page) {
       await page.getByRole('button', { name: '完成' }).click();
       await page.getByRole('dialog').filter({ hasText: '你确定要修改密码吗？' }).getByRole('button', { name: '确认' }).click();
+    },
+    // Without an answer the user is told it did not go; the change that then goes through is said on the login screen.
+    notices: {
+      'no answer': [NO_ANSWER, PASSWORD_CHANGED],
+      'HTML 500': [NO_ANSWER, PASSWORD_CHANGED],
+      'not JSON': [NO_ANSWER, PASSWORD_CHANGED],
+      slow: [PASSWORD_CHANGED],
     },
     async usable(page, fault) {
       await expect(onPage(page, 'pages/user/newpassword/newpassword')).toBeVisible();

@@ -4,6 +4,7 @@
  */
 import { createPinia } from 'pinia';
 import type { AppEnv, PageNavigator } from '../src/app/env';
+import { createPrivacyConsent } from '../src/app/consent';
 import { defineSessionStore } from '../src/app/session';
 import type { Settings } from '../src/app/settings';
 import { createApiClient } from '../src/net/client';
@@ -13,6 +14,7 @@ import type { AppInfo, SystemBrowser } from '../src/platform/device';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
 import type { ConfirmOptions, NoticeOptions, Notices } from '../src/platform/notices';
 import type { FileUploader, ImagePicker, ImagePreview, PickOptions, PickResult, UploadOutcome, UploadRequest } from '../src/platform/photos';
+import type { NetworkState } from '../src/platform/network';
 import type { Permissions, Position, PositionService } from '../src/platform/position';
 import { MemoryStorage, type StoredValue } from '../src/platform/storage';
 
@@ -247,6 +249,31 @@ export class FakeBrowser implements SystemBrowser {
   }
 }
 
+/** A network the test takes down and brings back; listeners hear only real changes, as the real ones do. */
+export class FakeNetwork implements NetworkState {
+  private state = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(online = true) {
+    this.state = online;
+  }
+  online(): boolean {
+    return this.state;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** How many listeners are bound, so that a test can see them let go. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
 export interface FakeEnv extends AppEnv {
   http: FakeHttp;
   storage: MemoryStorage;
@@ -260,6 +287,7 @@ export interface FakeEnv extends AppEnv {
   clipboard: FakeClipboard;
   dialer: FakeDialer;
   browser: FakeBrowser;
+  network: FakeNetwork;
   permissionRequests: { count: number };
 }
 
@@ -277,9 +305,10 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const permissionRequests = { count: 0 };
   const permissions: Permissions = { requestAll: () => void (permissionRequests.count += 1) };
   const appInfo: AppInfo = { version: () => Promise.resolve(options.version ?? '1.0.0') };
+  const storage = new MemoryStorage(options.storage);
   return {
     http,
-    storage: new MemoryStorage(options.storage),
+    storage,
     credentials: new FakeCredentials(options.savedLogin ?? null),
     notices: new FakeNotices(),
     api: createApiClient(http, () => session.globalUrl),
@@ -293,6 +322,9 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     dialer: new FakeDialer(),
     browser: new FakeBrowser(),
     appInfo,
+    network: new FakeNetwork(),
+    // The app's own, over the fake storage: it holds nothing of the platform.
+    consent: createPrivacyConsent(storage),
     session,
     settings,
     nav: new FakeNav(),

@@ -5,7 +5,9 @@ import type { AppInfo, SystemBrowser } from '../platform/device';
 import type { Notices } from '../platform/notices';
 import type { FileUploader, ImagePicker, ImagePreview } from '../platform/photos';
 import type { Permissions, PositionService } from '../platform/position';
+import type { NetworkState } from '../platform/network';
 import type { KeyValueStorage } from '../platform/storage';
+import type { PrivacyConsent } from './consent';
 import type { Settings } from './settings';
 
 /** The session store as page models see it. */
@@ -48,6 +50,10 @@ export interface AppEnv {
   dialer: Dialer;
   browser: SystemBrowser;
   appInfo: AppInfo;
+  /** Whether the phone is online; the page stack shows the offline bar and reloads the top page when it comes back. */
+  network: NetworkState;
+  /** The privacy policy's agreement, and the work that waits for it. */
+  consent: PrivacyConsent;
   session: Session;
   settings: Settings;
   nav: PageNavigator;

@@ -9,12 +9,14 @@ import { createFetchTransport } from '../platform/http';
 import { createVantNotices } from '../platform/notices';
 import { overlays } from '../platform/overlays';
 import { createLazyPhotoServices } from '../platform/lazyPhotos';
+import { createNetworkState } from '../platform/network';
 import { createPermissions, createPositionService } from '../platform/position';
 import { yieldToBrowser } from '../platform/paint';
 import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
 import { removeFirstFrame } from '../platform/firstFrame';
 import App from './App.vue';
+import { createPrivacyConsent } from './consent';
 import type { AppEnv } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
 import { KEYS } from './keys';
@@ -82,6 +84,8 @@ export async function start(pages: PageRegistry): Promise<void> {
     dialer: createDialer(),
     browser,
     appInfo,
+    network: createNetworkState(),
+    consent: createPrivacyConsent(storage),
     session,
     settings,
   };

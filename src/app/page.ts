@@ -1,4 +1,4 @@
-import { inject, nextTick, onMounted, watch, type InjectionKey, type Ref } from 'vue';
+import { inject, nextTick, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue';
 import { afterNextPaint } from '../platform/paint';
 import type { MadeModel } from './earlyModels';
 import type { AppEnv } from './env';
@@ -23,6 +23,8 @@ export interface PageEvents {
   onLoad?(query: Query): void;
   onReady?(): void;
   onShow?(): void;
+  /** The network came back while the page is the one the user sees: it loads again what load and show load, each once, and sends no change. */
+  onReconnect?(): void;
 }
 
 function context(): PageContext {
@@ -59,6 +61,11 @@ export function loadPage(path: string, query: Query, events: PageEvents): void {
 }
 
 function bindShowAndReady(ctx: PageContext, events: PageEvents): void {
+  // What failed while offline catches up on the screen the user sees; covered pages load again when shown.
+  const stopListening = ctx.env.network.onChange((online) => {
+    if (online && ctx.visible.value) events.onReconnect?.();
+  });
+  onBeforeUnmount(stopListening);
   onMounted(() => {
     if (ctx.visible.value) events.onShow?.();
     watch(ctx.visible, (now, before) => {

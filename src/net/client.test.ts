@@ -155,21 +155,26 @@ describe('the client', () => {
     expect(empty).toMatchObject({ method: 'POST', body: undefined });
   });
 
-  it('marks the sign-in, whose address holds the password, as a secret address, and no other request', async () => {
+  it('marks an address as a secret only when its request says so, query or not', async () => {
     const env = createFakeEnv();
     env.http.on('', { code: 0 });
-    await env.api.postJson('applogin', { username: 'a', password: 'p' }, [
-      ['username', 'a'],
-      ['password', 'p'],
-    ]);
-    await env.api.postJson('app/project/projects/7', {});
+    await env.api.postJson(
+      'applogin',
+      { username: 'a', password: 'p' },
+      [
+        ['username', 'a'],
+        ['password', 'p'],
+      ],
+      { secretAddress: true },
+    );
+    await env.api.postJson('app/project/projects/7', {}, [['pageNum', 1]]);
     await env.api.postJson('app/project/projects/7', {}, []);
     await env.api.get('app/project/cnt-amt');
     await env.api.postForm('app/common/rest-passwd', [['password', 'p']]);
     await env.api.postEmpty('app/project/task/finish/1/a/2');
     expect(env.http.sent.map((r) => [r.path, r.secretAddress === true])).toEqual([
       ['applogin?username=a&password=p', true],
-      ['app/project/projects/7', false],
+      ['app/project/projects/7?pageNum=1', false],
       ['app/project/projects/7', false],
       ['app/project/cnt-amt', false],
       ['app/common/rest-passwd', false],

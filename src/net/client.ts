@@ -117,7 +117,8 @@ export type FormFields = ReadonlyArray<readonly [string, Id | null | undefined]>
 /** The business-server client: every request of every screen goes through it. */
 export interface ApiClient {
   get(path: string): Promise<Envelope | null>;
-  postJson(path: string, body: unknown, query?: FormFields): Promise<Envelope | null>;
+  /** `secretAddress`: the query carries a secret (the sign-in's password), whose record is wiped once the request has settled. */
+  postJson(path: string, body: unknown, query?: FormFields, options?: { secretAddress?: boolean }): Promise<Envelope | null>;
   postForm(path: string, fields: FormFields): Promise<Envelope | null>;
   postEmpty(path: string): Promise<Envelope | null>;
   /** The full address of a path, for uploads and pictures. */
@@ -145,12 +146,14 @@ export function createApiClient(transport: HttpTransport, baseUrl: () => string)
   return {
     url,
     get: (path) => send('GET', path),
-    // The only query the app sends is the sign-in's, which holds the password: an address with a
-    // query counts as a secret, whose record the transport wipes once the request has settled.
-    postJson: (path, body, query) =>
-      query && query.length > 0
-        ? send('POST', `${path}?${encodeFields(query)}`, JSON.stringify(body ?? {}), 'application/json', true)
-        : send('POST', path, JSON.stringify(body ?? {}), 'application/json'),
+    postJson: (path, body, query, options) =>
+      send(
+        'POST',
+        query && query.length > 0 ? `${path}?${encodeFields(query)}` : path,
+        JSON.stringify(body ?? {}),
+        'application/json',
+        options?.secretAddress === true,
+      ),
     postForm: (path, fields) => send('POST', path, encodeFields(fields), 'application/x-www-form-urlencoded'),
     postEmpty: (path) => send('POST', path),
   };

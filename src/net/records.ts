@@ -174,8 +174,10 @@ export interface TaskCounts {
 }
 
 export interface Amounts {
-  xmze: string | number | null;
-  ysk: string | number | null;
+  /** The year's total amount (`xmze`). */
+  annualTotal: string | number | null;
+  /** The money received back (`ysk`). */
+  received: string | number | null;
 }
 
 /** A list of records: an element that is no record (a null, a number, a list) is left out. */
@@ -314,7 +316,7 @@ export function readTaskCounts(value: unknown): TaskCounts {
 
 export function readAmounts(value: unknown): Amounts {
   const o = asObject(value);
-  return { xmze: asFigure(o.xmze), ysk: asFigure(o.ysk) };
+  return { annualTotal: asFigure(o.xmze), received: asFigure(o.ysk) };
 }
 
 export const readProjects = listOf(readProject);

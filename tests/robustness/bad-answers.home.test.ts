@@ -66,72 +66,92 @@ const list = (target: Field, shape: Shape) => (state: MainState, payload: unknow
 const asReceived = (value: unknown, fallback: number | null) =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : fallback;
 
-const figures = (names: readonly Field[], fallback: number | null) => (state: MainState, payload: unknown) => {
-  for (const name of names) expect(state[name], name).toBe(asReceived(field(payload, name), fallback));
+/** Each state field against the answer's field it is read from. */
+const figures = (names: ReadonlyArray<readonly [Field, string]>, fallback: number | null) => (state: MainState, payload: unknown) => {
+  for (const [name, sent] of names) expect(state[name], name).toBe(asReceived(field(payload, sent), fallback));
 };
 
 const projects = reply(body(envelope(fc.array(project, { maxLength: 4 }), anyJson)));
 const projectRows = reply(body(envelope(anyJson, fc.array(project, { maxLength: 4 }))));
 
 const REQUESTS = {
-  employeetasks: {
+  taskCounts: {
     prefix: 'app/project/employeetasks/',
     from: 'data',
     writes: ['unfinished', 'completes', 'totals'],
     answer: reply(body(envelope(taskCounts))),
-    check: figures(['unfinished', 'completes', 'totals'], 0),
+    check: figures(
+      [
+        ['unfinished', 'unfinished'],
+        ['completes', 'completes'],
+        ['totals', 'totals'],
+      ],
+      0,
+    ),
   },
-  emplytaskandcmt: {
+  evaluatedTasks: {
     prefix: 'app/project/emplytaskandcmt/',
     from: 'data',
-    writes: ['emplyProjects'],
+    writes: ['evaluatedProjects'],
     answer: projects,
-    check: list('emplyProjects', PROJECT),
+    check: list('evaluatedProjects', PROJECT),
   },
   today: {
     prefix: 'app/project/tasktoday/',
     from: 'data',
-    writes: ['emplyTaskTodays'],
+    writes: ['todayProjects'],
     answer: projects,
-    check: list('emplyTaskTodays', PROJECT),
+    check: list('todayProjects', PROJECT),
   },
-  proName: {
+  reportProjects: {
     prefix: 'app/project/projects/',
     from: 'rows',
-    writes: ['projectNamelist'],
+    writes: ['reportProjects'],
     answer: projectRows,
-    check: list('projectNamelist', PROJECT),
+    check: list('reportProjects', PROJECT),
   },
-  cntamt: {
+  amounts: {
     prefix: 'app/project/cnt-amt',
     from: 'data',
-    writes: ['xmze', 'ysk'],
+    writes: ['annualTotal', 'received'],
     answer: reply(body(envelope(amounts))),
-    check: figures(['xmze', 'ysk'], null),
+    check: figures(
+      [
+        ['annualTotal', 'xmze'],
+        ['received', 'ysk'],
+      ],
+      null,
+    ),
   },
   progress: {
     prefix: 'app/project/progress/',
     from: 'data',
-    writes: ['progressArr'],
+    writes: ['progress'],
     answer: reply(body(envelope(fc.array(progressEntry, { maxLength: 4 })))),
-    check: list('progressArr', PROGRESS_ENTRY),
+    check: list('progress', PROGRESS_ENTRY),
   },
-  feedbackk: { prefix: 'app/project/feedback/', from: 'rows', writes: ['projects'], answer: projectRows, check: list('projects', PROJECT) },
-  dynamictask: {
+  feedback: {
+    prefix: 'app/project/feedback/',
+    from: 'rows',
+    writes: ['feedbackProjects'],
+    answer: projectRows,
+    check: list('feedbackProjects', PROJECT),
+  },
+  managerActivity: {
     prefix: 'app/project/dynamictask',
     from: 'data',
-    writes: ['mngProjects'],
+    writes: ['managerActivity'],
     answer: projects,
-    check: list('mngProjects', PROJECT),
+    check: list('managerActivity', PROJECT),
   },
 } satisfies Record<string, Request>;
 
 type Name = keyof typeof REQUESTS;
 
 const ROLES: ReadonlyArray<readonly [string, readonly Name[]]> = [
-  ['common', ['employeetasks', 'emplytaskandcmt', 'today', 'proName']],
-  ['manager', ['cntamt', 'progress', 'feedbackk', 'dynamictask', 'proName']],
-  ['owner', ['progress', 'feedbackk', 'proName']],
+  ['common', ['taskCounts', 'evaluatedTasks', 'today', 'reportProjects']],
+  ['manager', ['amounts', 'progress', 'feedback', 'managerActivity', 'reportProjects']],
+  ['owner', ['progress', 'feedback', 'reportProjects']],
 ];
 
 const sample = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -144,16 +164,16 @@ const sample = (id: number, extra: Record<string, unknown> = {}) => ({
 
 /** A good first load, so that "kept" means kept, not merely still empty. */
 const GOOD: Record<Name, unknown> = {
-  employeetasks: ok({ data: { unfinished: 3, completes: 5, totals: 8 } }),
-  emplytaskandcmt: ok({ data: [sample(1, { projectTasks: [{ id: 11, taskName: '基坑验槽', taskDesc: null }] })] }),
+  taskCounts: ok({ data: { unfinished: 3, completes: 5, totals: 8 } }),
+  evaluatedTasks: ok({ data: [sample(1, { projectTasks: [{ id: 11, taskName: '基坑验槽', taskDesc: null }] })] }),
   today: ok({ data: [sample(2, { projectTasks: [{ id: 21, taskName: '钢筋验收', taskStatus: 1 }] })] }),
-  proName: ok({ rows: [sample(1), sample(2)], total: 2 }),
-  cntamt: ok({ data: { xmze: 15224.1, ysk: '7477.65' } }),
+  reportProjects: ok({ rows: [sample(1), sample(2)], total: 2 }),
+  amounts: ok({ data: { xmze: 15224.1, ysk: '7477.65' } }),
   progress: ok({ data: [{ projectName: '城东污水厂', progress: 46 }] }),
-  feedbackk: ok({
+  feedback: ok({
     rows: [sample(1, { feedbacks: [{ id: 5, feedbackDesc: '请加强交通疏导', userName: '陈静', createTime: '2024-05-06' }] })],
   }),
-  dynamictask: ok({ data: [sample(3, { projectTasks: [{ id: 31, taskName: '幕墙验收', leaderName: '王芳', taskStatus: 2 }] })] }),
+  managerActivity: ok({ data: [sample(3, { projectTasks: [{ id: 31, taskName: '幕墙验收', leaderName: '王芳', taskStatus: 2 }] })] }),
 };
 
 function primedPage(roleKey: string) {
@@ -169,25 +189,25 @@ const expectQuery = (env: FakeEnv, path: string, query: Array<[string, unknown]>
 function drawAndTap(env: FakeEnv, page: ReturnType<typeof createMainPage>): void {
   const state = toRaw(page.state);
   viewOf(state.roleKey);
-  privacyPending(state.privacyId);
-  expect(typeof totalAmountText(state.xmze)).toBe('string');
-  expect(typeof receivedAmountText(state.ysk)).toBe('string');
-  for (const card of todayCards(state.emplyTaskTodays).slice(0, 3)) {
-    page.photo(card.taskId);
+  privacyPending(state.privacyConsent);
+  expect(typeof totalAmountText(state.annualTotal)).toBe('string');
+  expect(typeof receivedAmountText(state.received)).toBe('string');
+  for (const card of todayCards(state.todayProjects).slice(0, 3)) {
+    page.openTaskCompletion(card.taskId);
     expectQuery(env, 'pages/user/xiangmu/milestone/photo/photo', [['taskId', card.taskId]]);
   }
-  for (const task of state.emplyProjects.flatMap((p) => p.projectTasks).slice(0, 3)) {
-    page.comment(task.id);
+  for (const task of state.evaluatedProjects.flatMap((p) => p.projectTasks).slice(0, 3)) {
+    page.openTaskEvaluations(task.id);
     expectQuery(env, 'pages/main/comment/comment', [['taskId', task.id]]);
   }
-  for (const p of state.projectNamelist.slice(0, 3)) {
-    page.weekReport(p.id);
+  for (const p of state.reportProjects.slice(0, 3)) {
+    page.openWeeklyReport(p.id);
     expectQuery(env, 'pages/main/projectname/projectname', [['projectId', p.id]]);
   }
-  for (const row of activityCards(state.mngProjects)
+  for (const row of activityCards(state.managerActivity)
     .flatMap((card) => card.rows)
     .slice(0, 3)) {
-    page.lcbxiangqing(...row.opens);
+    page.openMilestoneDetails(...row.opens);
     const [projectId, projectName, leaderName, endTime] = row.opens;
     expectQuery(env, 'pages/main/lcbxiangqing/lcbxiangqing', [
       ['projectId', projectId],
@@ -230,7 +250,7 @@ describe('the home screen against any answer', () => {
             });
           }
 
-          await page.initDataSync();
+          await page.loadRoleData();
           page.onShow();
           await settle();
           expect(escaped.take()).toEqual([]);
@@ -302,7 +322,7 @@ describe('the home screen against any answer', () => {
             p.split('/').slice(0, 3).join('/'),
           );
           expect(sent).toEqual(asked);
-          const fixed = new Set([REQUESTS.cntamt.prefix, REQUESTS.dynamictask.prefix]);
+          const fixed = new Set([REQUESTS.amounts.prefix, REQUESTS.managerActivity.prefix]);
           for (const path of env.http.paths())
             if (!fixed.has(path)) expect(path.slice(path.lastIndexOf('/') + 1)).toBe(encodeURIComponent(wellFormed(String(userId))));
         },

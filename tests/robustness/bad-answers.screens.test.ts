@@ -4,6 +4,7 @@
  * one, a refusal or a missing answer must leave what the screen keeps; a success must leave lists
  * of well-formed records; nothing may throw, now or in work started from a page event.
  */
+import { NO_ANSWER_TEXT } from '../../src/net/failure';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
@@ -387,7 +388,8 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             const state = toRaw(page.state);
             const sentKind = kindOf(sent);
             if (sentKind !== 'ok') {
-              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [], 2000);
+              // A refusal's notice and the no-answer notice both stand for 2000 ms.
+              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [NO_ANSWER_TEXT], 2000);
               expect(sameJson(state, before)).toBe(true);
               return;
             }
@@ -481,7 +483,8 @@ describe('signing in against any answer', () => {
           const kind = kindOf(answer);
           if (kind !== 'ok' || !isRecord) {
             // A success without a user record would sign in nobody: it is shown as the refusal it is.
-            expectNotices(env, kind === 'none' ? [] : [refusalText(answer) ?? ''], 3000);
+            if (kind === 'none') expectNotices(env, [NO_ANSWER_TEXT], 2000);
+            else expectNotices(env, [refusalText(answer) ?? ''], 3000);
             expect(env.storage.snapshot()).toEqual({});
             expect(env.credentials.saved).toBeNull();
             expect(env.nav.calls).toEqual([]);
@@ -499,6 +502,10 @@ describe('signing in against any answer', () => {
           expect(env.credentials.saved).toEqual({ loginName, passWord });
           expect(env.session.hasLogin).toBe(true);
           expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+          // The position report waits for the privacy policy's agreement.
+          expect(env.http.sent.filter((r) => r.path === 'app/common/location')).toEqual([]);
+          env.consent.agree();
+          await settle();
           // The position report names the user and never carries the password.
           const reports = env.http.sent.filter((r) => r.path === 'app/common/location');
           expect(reports.length).toBe(userId === '' ? 0 : 1);
@@ -549,10 +556,11 @@ describe('the password change against any answer', () => {
             expect(env.credentials.saved).toBeNull();
             expect(env.session.hasLogin).toBe(false);
             expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
-            expect(env.notices.toasts).toEqual([]);
+            expect(env.notices.texts()).toEqual(['密码已修改，请重新登录']);
             return;
           }
-          expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);
+          if (kind === 'refused') expectNotices(env, [refusalText(answer) ?? ''], 3000);
+          else expectNotices(env, [NO_ANSWER_TEXT], 2000);
           expect(env.storage.snapshot()).toEqual(storage);
           expect(env.credentials.saved).not.toBeNull();
           expect(env.session.hasLogin).toBe(true);

@@ -3,6 +3,7 @@ import type { Envelope } from '../../net/client';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../tests/fakes';
 import { createTaskEvaluationsPage } from '../../pages/main/comment/comment';
 import { createReportEvaluationsPage } from '../../pages/main/projectname/weekcontent/weekcontent';
+import { placeOfNew } from './evaluation';
 
 const roles = (...keys: string[]) => keys.map((roleKey) => ({ roleKey }));
 const MANAGER = { userId: 1, userName: '刘洋', roles: roles('manager') };
@@ -154,8 +155,8 @@ describe.each(SCREENS)('$screen', (screen) => {
 
     it.each([
       ['a refusal', refused('员工不能发表评价', 403), [{ text: '员工不能发表评价', options: { duration: 2000 } }]],
-      ['no answer', null, []],
-    ])('on %s keeps it open with the text and does not reload', async (_, reply, toasts) => {
+      ['no answer', null, [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]],
+    ])('on %s says so, keeps it open with the text and does not reload', async (_, reply, toasts) => {
       const { env, page } = await written('保留我');
       void page.commentTask();
       if (reply === null) env.http.drop(screen.send);
@@ -164,6 +165,19 @@ describe.each(SCREENS)('$screen', (screen) => {
       expect([page.state.type, page.state.comment]).toEqual(['middle', '保留我']);
       expect(env.notices.toasts).toEqual(toasts);
       expect(env.http.pending()).toEqual([]);
+    });
+
+    it('after a success and its reload, points at the evaluation just sent; back online, the list loads again', async () => {
+      const { env, page } = await written('新评价');
+      void page.commentTask();
+      env.http.answer(screen.send, ok());
+      await flush();
+      expect(page.justSent.value).toBeNull();
+      env.http.answer(screen.list, ok({ data: [evaluation(1, 'old'), evaluation(9, '新评价'), evaluation(2, 'other')] }));
+      await flush();
+      expect(page.justSent.value).toEqual({ at: 1 });
+      page.onReconnect();
+      expect(env.http.pending().map((r) => r.path)).toEqual([`${screen.list}5`]);
     });
 
     it('a late success keeps the next evaluation the user has begun', async () => {
@@ -204,5 +218,18 @@ describe.each(SCREENS)('$screen', (screen) => {
     answers[0]?.({ code: 0, msg: '', rows: undefined, data: [evaluation(1, 'old')] });
     await flush();
     expect(page.state.commentArr.map((e) => e.id)).toEqual([1, 2]);
+  });
+});
+
+describe('the place of the evaluation just sent', () => {
+  const list = (...ids: Array<number | string>) => ids.map((id) => evaluation(id as number, String(id)));
+  it.each([
+    ['the one not listed before', list(1, 2), list(1, 3, 2), 1],
+    ['ids compared by value', list(1, 2), list('1', 2, 3), 2],
+    ['the last one when every id was listed before', list(1, 2), list(1, 2), 1],
+    ['the last one when the ids are missing', list('', ''), list('', '', ''), 2],
+    ['nothing in an empty list', list(1), [], null],
+  ])('%s', (_, before, after, at) => {
+    expect(placeOfNew(before, after)).toBe(at);
   });
 });

@@ -1,9 +1,9 @@
 import { readonly, ref, type Ref } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { readSignedInUser } from '../../app/keys';
-import { isOk, type FormFields, type Id } from '../../net/client';
-import { showFailure } from '../../net/failure';
-import { readEvaluations, type Evaluation, type User } from '../../net/records';
+import type { FormFields, Id } from '../../net/client';
+import { readEvaluations, sameId, type Evaluation, type User } from '../../net/records';
+import { latest, request } from '../../net/request';
 
 /*
  * The evaluation list with its write popup, shared by the weekly report and the task evaluation
@@ -56,32 +56,46 @@ export interface EvaluationRequests {
 export interface EvaluationActions {
   /** True while a written evaluation is on its way. */
   sending: Readonly<Ref<boolean>>;
+  /** The place in the list of the evaluation just sent, once the reload after its send has drawn it; a new object each time. */
+  justSent: Readonly<Ref<{ at: number } | null>>;
   staff(): Promise<void>;
   togglePopup(type: string): void;
   commentTask(): Promise<void>;
   cancel(): void;
+  /** Back online: the list loads again. */
+  onReconnect(): void;
 }
 
 export interface EvaluationBoard extends EvaluationActions {
   state: EvaluationState;
 }
 
+/**
+ * Where the evaluation just sent stands in the reloaded list: the first one with an id not listed
+ * before, else the last (the list runs oldest first).
+ */
+export function placeOfNew(before: readonly Evaluation[], after: readonly Evaluation[]): number | null {
+  if (after.length === 0) return null;
+  const at = after.findIndex((item) => item.id !== '' && !before.some((old) => sameId(old.id, item.id)));
+  return at >= 0 ? at : after.length - 1;
+}
+
 export function createEvaluationActions(env: AppEnv, state: EvaluationState, requests: EvaluationRequests): EvaluationActions {
-  // Answers may come back out of order (the load and the reload after a send): an older list
-  // never replaces a newer one already shown.
-  let issued = 0;
-  let shown = 0;
+  // The load and the reload after a send may come back out of order: an older list never replaces a newer one.
+  const order = latest();
   // A second tap on "确定" while the first send is under way would store the evaluation twice.
   const sending = ref(false);
+  const justSent = ref<{ at: number } | null>(null);
+
+  async function loadList(): Promise<Evaluation[] | null> {
+    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.commentArr = readEvaluations(answer.data)), {
+      order,
+    });
+    return outcome.kind === 'ok' ? outcome.value : null;
+  }
 
   async function staff(): Promise<void> {
-    const ticket = ++issued;
-    const answer = await env.api.get(requests.listPath());
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    if (ticket < shown) return;
-    shown = ticket;
-    state.commentArr = readEvaluations(answer.data);
+    await loadList();
   }
 
   function togglePopup(type: string): void {
@@ -99,15 +113,30 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
     if (sending.value) return;
     sending.value = true;
     const sent = state.comment;
-    const answer = await env.api.postForm(requests.sendPath, requests.sendFields()).finally(() => {
+    // No answer says so and keeps the popup and its text, so that a second tap sends it again.
+    const outcome = await request(env, env.api.postForm(requests.sendPath, requests.sendFields()), () => undefined, {
+      action: true,
+      refusedMs: REFUSED_SEND_MS,
+    }).finally(() => {
       sending.value = false;
     });
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer, REFUSED_SEND_MS);
-    void staff();
+    if (outcome.kind !== 'ok') return;
+    const before = state.commentArr;
+    void loadList().then((list) => {
+      const at = list ? placeOfNew(before, list) : null;
+      if (at !== null) justSent.value = { at };
+    });
     // A slow answer may find the user already writing the next evaluation: that text stays.
     if (state.comment === sent) cancel();
   }
 
-  return { sending: readonly(sending), staff, togglePopup, commentTask, cancel };
+  return {
+    sending: readonly(sending),
+    justSent: readonly(justSent),
+    staff,
+    togglePopup,
+    commentTask,
+    cancel,
+    onReconnect: () => void staff(),
+  };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '../../../tests/fakes';
+import { nextSignInGeneration } from '../../app/signout';
 import { createLoginPage } from './login';
 
 const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };
@@ -88,6 +89,53 @@ describe('the login screen', () => {
       },
     );
 
+    it.each([
+      ['the same login screen', false],
+      ['another login screen', true],
+    ])('an earlier tap answered first signs in, and the later success signs in again over it (%s)', async (_case, another) => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const first = createLoginPage(env);
+      await signIn(first, 'zhangwei', '123456');
+      await signIn(another ? createLoginPage(env) : first, 'lisi01', '654321');
+      env.http.answer('applogin', ok({ data: USER }));
+      await flush();
+      expect([env.storage.get('userId'), env.nav.calls.length]).toEqual([7, 1]);
+      env.http.answer('applogin', ok({ data: { ...USER, userId: 8, userName: '李四', loginName: 'lisi01' } }));
+      await flush();
+      expect(env.nav.calls).toEqual([
+        { op: 'restart', address: '/pages/main/main' },
+        { op: 'restart', address: '/pages/main/main' },
+      ]);
+      expect([env.storage.get('userId'), env.session.userName, env.credentials.saved?.loginName]).toEqual([8, '李四', 'lisi01']);
+    });
+
+    it('a refusal of an earlier tap arriving after the later tap signed in shows nothing', async () => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', 'wrong-pass');
+      await signIn(page, 'lisi01', '654321');
+      env.http.answer('applogin', ok({ data: { ...USER, userId: 8 } }), 200, 'latest');
+      await flush();
+      env.http.answer('applogin', refused('用户名或密码错误'));
+      await flush();
+      expect([env.notices.toasts, env.storage.get('userId')]).toEqual([[], 8]);
+    });
+
+    it('is busy while its sign-in is on its way; the same credentials again send nothing more', async () => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', '123456');
+      expect(page.busy.value).toBe(true);
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(1);
+      env.http.answer('applogin', refused('用户名或密码错误'));
+      await flush();
+      expect(page.busy.value).toBe(false);
+    });
+
     it('reports the position once with the user and the coordinates', async () => {
       const { env, page } = setup();
       await signIn(page, 'zhangwei', '123456');
@@ -128,6 +176,52 @@ describe('the login screen', () => {
     });
   });
 
+  describe('before the privacy policy is agreed on this device', () => {
+    function unagreed() {
+      const env = createFakeEnv();
+      env.http.on('applogin', ok({ data: USER })).on('app/common/location', ok());
+      return { env, page: createLoginPage(env) };
+    }
+    const reports = (env: ReturnType<typeof createFakeEnv>) => env.http.paths().filter((p) => p === 'app/common/location');
+
+    it('holds the position report in memory and sends it when the policy is agreed', async () => {
+      const { env, page } = unagreed();
+      await signIn(page, 'zhangwei', '123456');
+      expect([reports(env), env.position.asked]).toEqual([[], 0]);
+      expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
+      expect(Object.keys(env.storage.snapshot())).not.toContain('privacyId');
+      env.consent.agree();
+      await flush();
+      expect(reports(env)).toEqual(['app/common/location']);
+      expect(env.http.sent.at(-1)?.form?.[0]).toEqual(['userId', '7']);
+    });
+
+    it('drops it when the policy is refused', async () => {
+      const { env, page } = unagreed();
+      await signIn(page, 'zhangwei', '123456');
+      env.consent.refuse();
+      env.consent.agree();
+      await flush();
+      expect([reports(env), env.position.asked]).toEqual([[], 0]);
+    });
+
+    it("sends only the latest sign-in's report, and none after that session has ended", async () => {
+      const { env, page } = unagreed();
+      await signIn(page, 'zhangwei', '123456');
+      await signIn(page, 'zhangwei', '123456');
+      env.consent.agree();
+      await flush();
+      expect(reports(env)).toHaveLength(1);
+
+      const later = unagreed();
+      await signIn(later.page, 'zhangwei', '123456');
+      nextSignInGeneration();
+      later.env.consent.agree();
+      await flush();
+      expect(reports(later.env)).toEqual([]);
+    });
+  });
+
   describe('when the server refuses or is silent', () => {
     it('shows the server message and stores nothing', async () => {
       const { env, page } = setup(refused('用户名或密码错误'));
@@ -142,13 +236,18 @@ describe('the login screen', () => {
     it.each([
       ['no answer', null],
       ['a body that is not JSON', '<html>bad gateway</html>'],
-    ])('does nothing on %s', async (_, reply) => {
+    ])('on %s says so, signs in nobody and keeps the entries for a second tap', async (_, reply) => {
       const env = createFakeEnv();
       if (reply === null) env.http.reply('applogin', null);
       else env.http.on('applogin', reply, 502);
       const page = createLoginPage(env);
       await signIn(page, 'zhangwei', '123456');
-      expect([env.notices.toasts, env.nav.calls, env.storage.snapshot()]).toEqual([[], [], {}]);
+      expect(env.notices.toasts).toEqual([{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]);
+      expect([env.nav.calls, env.storage.snapshot(), page.busy.value]).toEqual([[], {}, false]);
+      expect([page.state.loginName, page.state.passWord]).toEqual(['zhangwei', '123456']);
+      env.http.on('applogin', ok({ data: USER }));
+      await signIn(page, 'zhangwei', '123456');
+      expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
     });
 
     it('treats a success without a user record as a refusal', async () => {

@@ -1,5 +1,6 @@
 import type { Id } from '../../net/client';
 import { asCode, stateText, type Project, type Role } from '../../net/records';
+import { isAgreement } from '../../app/consent';
 import type { StoredValue } from '../../platform/storage';
 
 /*
@@ -16,9 +17,9 @@ export function lastRoleKey(roles: readonly Role[]): string {
   return roleKey;
 }
 
-/** The prompt stands while no agreement is stored: 0 or empty, compared loosely as the stored value may be text. */
-export function privacyPending(privacyId: StoredValue): boolean {
-  return Number(privacyId) === 0;
+/** The prompt stands while no agreement is stored. */
+export function privacyPending(privacyConsent: StoredValue): boolean {
+  return !isAgreement(privacyConsent);
 }
 
 export interface Tag {
@@ -98,11 +99,11 @@ export function activityCards(projects: readonly Project[]): ActivityCard[] {
 }
 
 /** The year's total amount: "0" when the server sent none. */
-export function totalAmountText(xmze: string | number | null): string {
-  return xmze === null ? '0' : String(xmze);
+export function totalAmountText(annualTotal: string | number | null): string {
+  return annualTotal === null ? '0' : String(annualTotal);
 }
 
 /** The amount received back, as received; nothing is made up when it is absent. */
-export function receivedAmountText(ysk: string | number | null): string {
-  return ysk === null ? '' : String(ysk);
+export function receivedAmountText(received: string | number | null): string {
+  return received === null ? '' : String(received);
 }

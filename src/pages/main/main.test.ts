@@ -130,7 +130,7 @@ describe('the home screen', () => {
       if (stored !== undefined) storage.privacyId = stored;
       const { page } = setup(storage);
       page.onLoad();
-      expect(page.state.privacyId).toBe(expected);
+      expect(page.state.privacyConsent).toBe(expected);
     });
   });
 
@@ -140,20 +140,20 @@ describe('the home screen', () => {
       answerAll(env);
       await open(page);
       expect([page.state.unfinished, page.state.completes, page.state.totals]).toEqual([3, 5, 8]);
-      expect(page.state.emplyProjects[0]?.projectTasks[0]).toMatchObject({ id: 11, taskName: '基坑验槽', taskDesc: null });
-      expect(page.state.emplyTaskTodays[0]?.projectTasks[0]).toMatchObject({ id: 21, taskStatus: 1 });
-      expect(page.state.projectNamelist.map((p) => p.projectName)).toEqual(['城东污水厂', '滨江花园']);
+      expect(page.state.evaluatedProjects[0]?.projectTasks[0]).toMatchObject({ id: 11, taskName: '基坑验槽', taskDesc: null });
+      expect(page.state.todayProjects[0]?.projectTasks[0]).toMatchObject({ id: 21, taskStatus: 1 });
+      expect(page.state.reportProjects.map((p) => p.projectName)).toEqual(['城东污水厂', '滨江花园']);
     });
 
     it.each([
       ['app/project/employeetasks/', 'common', ['unfinished', 'completes', 'totals']],
-      ['app/project/emplytaskandcmt/', 'common', ['emplyProjects']],
-      ['app/project/tasktoday/', 'common', ['emplyTaskTodays']],
-      ['app/project/projects/', 'common', ['projectNamelist']],
-      ['app/project/cnt-amt', 'manager', ['xmze', 'ysk']],
-      ['app/project/progress/', 'manager', ['progressArr']],
-      ['app/project/feedback/', 'manager', ['projects']],
-      ['app/project/dynamictask', 'manager', ['mngProjects']],
+      ['app/project/emplytaskandcmt/', 'common', ['evaluatedProjects']],
+      ['app/project/tasktoday/', 'common', ['todayProjects']],
+      ['app/project/projects/', 'common', ['reportProjects']],
+      ['app/project/cnt-amt', 'manager', ['annualTotal', 'received']],
+      ['app/project/progress/', 'manager', ['progress']],
+      ['app/project/feedback/', 'manager', ['feedbackProjects']],
+      ['app/project/dynamictask', 'manager', ['managerActivity']],
     ])('the answer of %s writes only its own fields', async (prefix, role, fields) => {
       const { env, page } = setup(signedInStorage({ userId: 7, roles: roles(role) }));
       env.http.hold();
@@ -172,12 +172,12 @@ describe('the home screen', () => {
       env.http.on('app/project/cnt-amt', refused('服务器繁忙，请稍后再试'));
       env.http.on('app/project/progress/', refused('进度暂不可用'));
       env.http.on('app/project/dynamictask', ok({ data: [] }));
-      await page.initDataSync();
+      await page.loadRoleData();
       expect(env.notices.toasts).toEqual([
         { text: '服务器繁忙，请稍后再试', options: { duration: 3000 } },
         { text: '进度暂不可用', options: { duration: 3000 } },
       ]);
-      expect(changedFields(good, snapshot(page.state))).toEqual(['mngProjects']);
+      expect(changedFields(good, snapshot(page.state))).toEqual(['managerActivity']);
     });
 
     it('no answer changes nothing and shows nothing', async () => {
@@ -196,12 +196,19 @@ describe('the home screen', () => {
       for (const prefix of Object.keys(ANSWERS)) env.http.on(prefix, { code: 0, msg: '', data: junk, rows: junk });
       page.onLoad();
       page.state.roleKey = 'manager';
-      await page.initDataSync();
+      await page.loadRoleData();
       await flush();
-      for (const field of ['emplyProjects', 'emplyTaskTodays', 'projectNamelist', 'progressArr', 'projects', 'mngProjects'] as const) {
+      for (const field of [
+        'evaluatedProjects',
+        'todayProjects',
+        'reportProjects',
+        'progress',
+        'feedbackProjects',
+        'managerActivity',
+      ] as const) {
         expect(page.state[field]).toEqual([]);
       }
-      expect([page.state.unfinished, page.state.xmze]).toEqual([0, null]);
+      expect([page.state.unfinished, page.state.annualTotal]).toEqual([0, null]);
     });
 
     it('keeps the later of two answers for today, whichever request left first', async () => {
@@ -214,7 +221,7 @@ describe('the home screen', () => {
       await flush();
       env.http.answer('app/project/tasktoday/', ok({ data: [project(1, '第一次')] }));
       await flush();
-      expect(page.state.emplyTaskTodays.map((p) => p.projectName)).toEqual(['第一次']);
+      expect(page.state.todayProjects.map((p) => p.projectName)).toEqual(['第一次']);
     });
 
     it('never lets an answer to an older request replace a newer one’s, so a task just finished stays finished', async () => {
@@ -226,7 +233,7 @@ describe('the home screen', () => {
       await flush();
       env.http.answer('app/project/tasktoday/', ok({ data: [project(2, '完成之前')] }));
       await flush();
-      expect(page.state.emplyTaskTodays.map((p) => p.projectName)).toEqual(['完成之后']);
+      expect(page.state.todayProjects.map((p) => p.projectName)).toEqual(['完成之后']);
     });
   });
 
@@ -243,6 +250,43 @@ describe('the home screen', () => {
       page.onShow();
       page.onShow();
       expect(env.http.paths().slice(afterLoad)).toEqual(['app/project/tasktoday/7', 'app/project/tasktoday/7']);
+    });
+  });
+
+  describe('back online', () => {
+    it.each([
+      ['common', COMMON],
+      ['manager', [...MANAGER, 'app/project/tasktoday/7']],
+      ['owner', [...OWNER, 'app/project/tasktoday/7']],
+    ])('as %s asks again for what load and show ask for, each once', (role, paths) => {
+      const { env, page } = setup(signedInStorage({ userId: 7, roles: roles(role) }));
+      env.http.hold();
+      page.onLoad();
+      page.onShow();
+      const before = env.http.paths().length;
+      page.onReconnect();
+      expect(env.http.paths().slice(before)).toEqual(paths);
+    });
+
+    it('asks for nothing without a stored user', () => {
+      const { env, page } = setup({});
+      page.onLoad();
+      page.onReconnect();
+      expect(env.http.sent).toEqual([]);
+    });
+  });
+
+  describe('until a figure or list is first settled', () => {
+    it('each one is marked unsettled until its own request ends, answered, refused or without answer', async () => {
+      const { env, page } = setup(signedInStorage({ userId: 7, roles: roles('manager') }));
+      env.http.hold();
+      page.onLoad();
+      expect(Object.values(page.settled).every((settled) => !settled)).toBe(true);
+      env.http.answer('app/project/cnt-amt', ANSWERS['app/project/cnt-amt']);
+      env.http.answer('app/project/progress/', refused('进度暂不可用'));
+      env.http.drop('app/project/feedback/');
+      await flush();
+      expect(page.settled).toMatchObject({ amounts: true, progress: true, feedback: true, managerActivity: false, reportProjects: false });
     });
   });
 
@@ -274,7 +318,7 @@ describe('the home screen', () => {
       await done;
       env.http.answer('app/project/progress/', ANSWERS['app/project/progress/']);
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.state.progressArr).toEqual([{ projectName: '城东污水厂', progress: 46 }]);
+      expect(page.state.progress).toEqual([{ projectName: '城东污水厂', progress: 46 }]);
     });
   });
 
@@ -283,22 +327,22 @@ describe('the home screen', () => {
       const { env, page } = setup();
       answerAll(env);
       await open(page);
-      page.onClickItem(2);
-      await page.initDataSync();
+      page.selectTab(2);
+      await page.loadRoleData();
       page.onShow();
-      expect(page.state.current).toBe(2);
-      page.onClickItem(0);
-      expect(page.state.current).toBe(0);
+      expect(page.state.currentTab).toBe(2);
+      page.selectTab(0);
+      expect(page.state.currentTab).toBe(0);
     });
   });
 
   describe('openings', () => {
     it.each([
-      ['comment', () => ['t/1&x=2'], '/pages/main/comment/comment?taskId=t%2F1%26x%3D2'],
-      ['photo', () => [42], '/pages/user/xiangmu/milestone/photo/photo?taskId=42'],
-      ['weekReport', () => ['7'], '/pages/main/projectname/projectname?projectId=7'],
+      ['openTaskEvaluations', () => ['t/1&x=2'], '/pages/main/comment/comment?taskId=t%2F1%26x%3D2'],
+      ['openTaskCompletion', () => [42], '/pages/user/xiangmu/milestone/photo/photo?taskId=42'],
+      ['openWeeklyReport', () => ['7'], '/pages/main/projectname/projectname?projectId=7'],
       [
-        'lcbxiangqing',
+        'openMilestoneDetails',
         () => [1, '城东污水处理厂&管网=二期', '刘 洋', '2027-05-22'],
         '/pages/main/lcbxiangqing/lcbxiangqing?projectId=1&projectName=%E5%9F%8E%E4%B8%9C%E6%B1%A1%E6%B0%B4%E5%A4%84%E7%90%86%E5%8E%82%26%E7%AE%A1%E7%BD%91%3D%E4%BA%8C%E6%9C%9F&leaderName=%E5%88%98%20%E6%B4%8B&endTime=2027-05-22',
       ],
@@ -313,8 +357,8 @@ describe('the home screen', () => {
     it('agreeing stores the number 1 and hides the prompt', () => {
       const { env, page } = setup();
       page.onLoad();
-      page.changeprivacyId();
-      expect(page.state.privacyId).toBe(1);
+      page.agreePrivacy();
+      expect(page.state.privacyConsent).toBe(1);
       expect(env.storage.get('privacyId')).toBe(1);
     });
 
@@ -323,7 +367,7 @@ describe('the home screen', () => {
       env.session.login('张伟');
       env.credentials.saved = { loginName: 'zhangwei', passWord: 'secret1' };
       page.onLoad();
-      await page.cancelId();
+      await page.refusePrivacy();
       expect(env.storage.snapshot()).toEqual({});
       expect(env.credentials.saved).toBeNull();
       expect(env.session.hasLogin).toBe(false);

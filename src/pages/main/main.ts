@@ -1,11 +1,11 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { KEYS, readSignedInUser } from '../../app/keys';
 import { pageAddress } from '../../app/navigator';
 import { signOut } from '../../app/signout';
-import { apiPath, isOk, type Envelope, type Id } from '../../net/client';
-import { showFailure } from '../../net/failure';
+import { apiPath, type Envelope, type Id } from '../../net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '../../net/records';
+import { latest, request, type Latest } from '../../net/request';
 import type { StoredValue } from '../../platform/storage';
 import { lastRoleKey } from './home';
 
@@ -21,80 +21,88 @@ export const PHOTO_PAGE = '/pages/user/xiangmu/milestone/photo/photo';
 export const WEEK_REPORT_PAGE = '/pages/main/projectname/projectname';
 export const MILESTONE_PAGE = '/pages/main/lcbxiangqing/lcbxiangqing';
 
+/** The figures and lists of the home screen, each filled by one request. */
+export type HomeList =
+  'taskCounts' | 'evaluatedTasks' | 'today' | 'reportProjects' | 'amounts' | 'progress' | 'feedback' | 'managerActivity';
+
 export interface MainState {
   roleKey: string;
   userId: Id;
-  current: number;
-  activeColor: string;
-  styleType: string;
-  privacyId: StoredValue;
-  employeeitems: string[];
-  manageritems: string[];
-  owneritems: string[];
+  /** The chosen item of the segmented control. */
+  currentTab: number;
+  tabColor: string;
+  /** The stored agreement to the privacy policy: 0 or empty while none was given. */
+  privacyConsent: StoredValue;
+  employeeTabs: string[];
+  managerTabs: string[];
+  ownerTabs: string[];
   unfinished: string | number;
   completes: string | number;
   totals: string | number;
-  emplyProjects: Project[];
-  emplyTaskTodays: Project[];
-  projectNamelist: Project[];
-  xmze: string | number | null;
-  ysk: string | number | null;
-  progressArr: ProgressEntry[];
-  projects: Project[];
-  mngProjects: Project[];
+  /** The employee's tasks whose evaluations can be read, by project. */
+  evaluatedProjects: Project[];
+  /** The employee's tasks of today, by project. */
+  todayProjects: Project[];
+  /** The projects whose weekly reports open from "项目周报". */
+  reportProjects: Project[];
+  annualTotal: string | number | null;
+  received: string | number | null;
+  progress: ProgressEntry[];
+  /** The projects with their feedback. */
+  feedbackProjects: Project[];
+  /** The latest task activity, by project, for managers. */
+  managerActivity: Project[];
 }
 
 export function createMainPage(env: AppEnv) {
   const state = reactive<MainState>({
     roleKey: '',
     userId: '',
-    current: 0,
-    activeColor: '#007aff',
-    styleType: 'text',
-    privacyId: 0,
-    employeeitems: ['任务评价', '今日任务', '项目周报'],
-    manageritems: ['项目反馈', '项目周报', '任务动态'],
-    owneritems: ['项目反馈', '项目周报'],
+    currentTab: 0,
+    tabColor: '#007aff',
+    privacyConsent: 0,
+    employeeTabs: ['任务评价', '今日任务', '项目周报'],
+    managerTabs: ['项目反馈', '项目周报', '任务动态'],
+    ownerTabs: ['项目反馈', '项目周报'],
     unfinished: 0,
     completes: 0,
     totals: 0,
-    emplyProjects: [],
-    emplyTaskTodays: [],
-    projectNamelist: [],
-    xmze: 0,
-    ysk: 0,
-    progressArr: [],
-    projects: [],
-    mngProjects: [],
+    evaluatedProjects: [],
+    todayProjects: [],
+    reportProjects: [],
+    annualTotal: 0,
+    received: 0,
+    progress: [],
+    feedbackProjects: [],
+    managerActivity: [],
   });
   // Set once a stored user was read on load; without one the page loads nothing, not even on show.
   let hasUser = false;
-  // Whether the first progress answer has settled (answered, refused or failed): the progress list
-  // stands above the tabs, so the view waits for it rather than pushing the tabs down later.
-  const progressSettled = ref(false);
-  // Likewise for the amounts, drawn side by side once known.
-  const amountsSettled = ref(false);
+  // Per figure or list, whether its first request has ended (answered, refused or without answer):
+  // until then the view draws a placeholder, not a 0 or an empty pane that would read as real data.
+  const settled = reactive<Record<HomeList, boolean>>({
+    taskCounts: false,
+    evaluatedTasks: false,
+    today: false,
+    reportProjects: false,
+    amounts: false,
+    progress: false,
+    feedback: false,
+    managerActivity: false,
+  });
+  // Answers may come back out of order on a weak network: per list, a stale answer never undoes a task just finished.
+  const order = new Map<HomeList, Latest>();
 
-  // Answers may come back out of order on a weak network: per list, an answer to an older request
-  // than the one last written is dropped, so that a stale list never undoes a task just finished.
-  let sent = 0;
-  const written = new Map<string, number>();
-
-  /** Writes a successful answer; a refusal shows its own notice, no answer changes nothing. */
-  async function settle(list: string, request: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
-    const ticket = ++sent;
-    const answer = await request;
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    if (ticket < (written.get(list) ?? 0)) return;
-    written.set(list, ticket);
-    write(answer);
+  async function load(list: HomeList, call: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
+    if (!order.has(list)) order.set(list, latest());
+    await request(env, call, write, { order: order.get(list) });
+    settled[list] = true;
   }
 
   const forUser = (prefix: string) => apiPath(prefix, state.userId);
 
-  function employeetasks(): Promise<void> {
-    return settle('employeetasks', env.api.get(forUser('app/project/employeetasks/')), (answer) => {
+  function loadTaskCounts(): Promise<void> {
+    return load('taskCounts', env.api.get(forUser('app/project/employeetasks/')), (answer) => {
       const counts = readTaskCounts(answer.data);
       state.unfinished = counts.unfinished;
       state.completes = counts.completes;
@@ -102,83 +110,79 @@ export function createMainPage(env: AppEnv) {
     });
   }
 
-  function emplytaskandcmt(): Promise<void> {
-    return settle('emplytaskandcmt', env.api.get(forUser('app/project/emplytaskandcmt/')), (answer) => {
-      state.emplyProjects = readProjects(answer.data);
+  function loadEvaluatedTasks(): Promise<void> {
+    return load('evaluatedTasks', env.api.get(forUser('app/project/emplytaskandcmt/')), (answer) => {
+      state.evaluatedProjects = readProjects(answer.data);
     });
   }
 
-  function today(): Promise<void> {
-    return settle('today', env.api.get(forUser('app/project/tasktoday/')), (answer) => {
-      state.emplyTaskTodays = readProjects(answer.data);
+  function loadToday(): Promise<void> {
+    return load('today', env.api.get(forUser('app/project/tasktoday/')), (answer) => {
+      state.todayProjects = readProjects(answer.data);
     });
   }
 
-  function proName(): Promise<void> {
-    return settle('proName', env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE), (answer) => {
-      state.projectNamelist = readProjects(answer.rows);
+  function loadReportProjects(): Promise<void> {
+    return load('reportProjects', env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE), (answer) => {
+      state.reportProjects = readProjects(answer.rows);
     });
   }
 
-  function cntamt(): Promise<void> {
-    return settle('cntamt', env.api.get('app/project/cnt-amt'), (answer) => {
+  function loadAmounts(): Promise<void> {
+    return load('amounts', env.api.get('app/project/cnt-amt'), (answer) => {
       const amounts = readAmounts(answer.data);
-      state.xmze = amounts.xmze;
-      state.ysk = amounts.ysk;
-    }).finally(() => {
-      amountsSettled.value = true;
+      state.annualTotal = amounts.annualTotal;
+      state.received = amounts.received;
     });
   }
 
-  function progress(): Promise<void> {
-    return settle('progress', env.api.get(forUser('app/project/progress/')), (answer) => {
-      state.progressArr = readProgress(answer.data);
-    }).finally(() => {
-      progressSettled.value = true;
+  function loadProgress(): Promise<void> {
+    return load('progress', env.api.get(forUser('app/project/progress/')), (answer) => {
+      state.progress = readProgress(answer.data);
     });
   }
 
-  function feedbackk(): Promise<void> {
-    return settle('feedbackk', env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE), (answer) => {
-      state.projects = readProjects(answer.rows);
+  function loadFeedback(): Promise<void> {
+    return load('feedback', env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE), (answer) => {
+      state.feedbackProjects = readProjects(answer.rows);
     });
   }
 
-  function dynamictask(): Promise<void> {
-    return settle('dynamictask', env.api.get('app/project/dynamictask'), (answer) => {
-      state.mngProjects = readProjects(answer.data);
+  function loadManagerActivity(): Promise<void> {
+    return load('managerActivity', env.api.get('app/project/dynamictask'), (answer) => {
+      state.managerActivity = readProjects(answer.data);
     });
   }
 
-  const REQUESTS: ReadonlyMap<string, ReadonlyArray<() => Promise<void>>> = new Map([
-    ['common', [employeetasks, emplytaskandcmt, today, proName]],
-    ['manager', [cntamt, progress, feedbackk, dynamictask, proName]],
-    ['owner', [progress, feedbackk, proName]],
+  const ROLE_LOADS: ReadonlyMap<string, ReadonlyArray<() => Promise<void>>> = new Map([
+    ['common', [loadTaskCounts, loadEvaluatedTasks, loadToday, loadReportProjects]],
+    ['manager', [loadAmounts, loadProgress, loadFeedback, loadManagerActivity, loadReportProjects]],
+    ['owner', [loadProgress, loadFeedback, loadReportProjects]],
   ]);
+  const roleLoads = () => ROLE_LOADS.get(state.roleKey) ?? [];
 
   /** Starts every request of the role at once; resolves when all have settled. */
-  function initDataSync(): Promise<void> {
-    const started = (REQUESTS.get(state.roleKey) ?? []).map((request) => request());
-    return Promise.all(started).then(() => undefined);
+  function loadRoleData(): Promise<void> {
+    return Promise.all(roleLoads().map((load) => load())).then(() => undefined);
   }
 
-  function onClickItem(index: number): void {
-    if (index !== state.current) state.current = index;
+  function selectTab(index: number): void {
+    if (index !== state.currentTab) state.currentTab = index;
   }
 
-  function comment(taskId: Id): void {
+  function openTaskEvaluations(taskId: Id): void {
     env.nav.push(pageAddress(COMMENT_PAGE, [['taskId', taskId]]));
   }
 
-  function photo(taskId: Id): void {
+  function openTaskCompletion(taskId: Id): void {
     env.nav.push(pageAddress(PHOTO_PAGE, [['taskId', taskId]]));
   }
 
-  function weekReport(projectId: Id): void {
+  function openWeeklyReport(projectId: Id): void {
     env.nav.push(pageAddress(WEEK_REPORT_PAGE, [['projectId', projectId]]));
   }
 
-  function lcbxiangqing(projectId: Id, projectName: string, leaderName: string, endTime: string): void {
+  function openMilestoneDetails(projectId: Id, projectName: string, leaderName: string, endTime: string): void {
     env.nav.push(
       pageAddress(MILESTONE_PAGE, [
         ['projectId', projectId],
@@ -189,46 +193,43 @@ export function createMainPage(env: AppEnv) {
     );
   }
 
-  function changeprivacyId(): void {
-    state.privacyId = 1;
-    env.storage.set(KEYS.privacyId, 1);
+  /** "确定" on the privacy prompt: the agreement is stored, and what waited for it (the position report) leaves. */
+  function agreePrivacy(): void {
+    state.privacyConsent = 1;
+    env.consent.agree();
   }
 
-  function bindLogout(): Promise<void> {
+  /** "取消" on the privacy prompt: what waited for the agreement is dropped, and the user is signed out. */
+  function refusePrivacy(): Promise<void> {
+    env.consent.refuse();
     return signOut(env);
-  }
-
-  function cancelId(): Promise<void> {
-    return bindLogout();
   }
 
   /** Reloads the role's data; resolves when the indicator is to end. */
   function onPullDownRefresh(): Promise<void> {
-    void initDataSync();
+    void loadRoleData();
     return new Promise((resolve) => setTimeout(resolve, REFRESH_MS));
   }
 
   return {
     state,
-    progressSettled,
-    amountsSettled,
-    initDataSync,
-    employeetasks,
-    emplytaskandcmt,
-    today,
-    proName,
-    cntamt,
-    progress,
-    feedbackk,
-    dynamictask,
-    onClickItem,
-    comment,
-    photo,
-    weekReport,
-    lcbxiangqing,
-    changeprivacyId,
-    cancelId,
-    bindLogout,
+    settled,
+    loadRoleData,
+    loadTaskCounts,
+    loadEvaluatedTasks,
+    loadToday,
+    loadReportProjects,
+    loadAmounts,
+    loadProgress,
+    loadFeedback,
+    loadManagerActivity,
+    selectTab,
+    openTaskEvaluations,
+    openTaskCompletion,
+    openWeeklyReport,
+    openMilestoneDetails,
+    agreePrivacy,
+    refusePrivacy,
     onPullDownRefresh,
     onLoad(): void {
       const { userId, user } = readSignedInUser(env.storage);
@@ -237,12 +238,18 @@ export function createMainPage(env: AppEnv) {
       hasUser = true;
       if (user.roles.length > 0) state.roleKey = lastRoleKey(user.roles);
       else env.notices.toast(NO_ROLE_NOTICE, { duration: NO_ROLE_NOTICE_MS });
-      void initDataSync();
-      state.privacyId = env.storage.get(KEYS.privacyId);
+      void loadRoleData();
+      state.privacyConsent = env.storage.get(KEYS.privacyId);
     },
     onShow(): void {
       // Today's list is reloaded on every return, so that a task just completed changes its tag.
-      if (hasUser) void today();
+      if (hasUser) void loadToday();
+    },
+    /** Back online: what load and show ask for, each once. */
+    onReconnect(): void {
+      if (!hasUser) return;
+      const loads = new Set([...roleLoads(), loadToday]);
+      for (const load of loads) void load();
     },
   };
 }

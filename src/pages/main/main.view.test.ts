@@ -68,7 +68,11 @@ describe('the home view', () => {
     expect(wrapper.text()).toContain('已回款:12.5');
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     const tabs = wrapper.findAll('[role="tab"]');
-    expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual(['项目反馈', '项目周报', '任务动态']);
+    expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual([
+      '项目反馈',
+      '项目周报',
+      '任务动态',
+    ]);
     // The hidden panes are built a moment after the first drawing, and stay hidden.
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -84,7 +88,11 @@ describe('the home view', () => {
   });
 
   it.each([
-    ['answers', (env: ReturnType<typeof mountHome>['env']) => env.http.answer('app/project/cnt-amt', ok({ data: { xmze: 900, ysk: 12.5 } })), '年度总额:900已回款:12.5'],
+    [
+      'answers',
+      (env: ReturnType<typeof mountHome>['env']) => env.http.answer('app/project/cnt-amt', ok({ data: { xmze: 900, ysk: 12.5 } })),
+      '年度总额:900已回款:12.5',
+    ],
     ['gives no answer', (env: ReturnType<typeof mountHome>['env']) => env.http.drop('app/project/cnt-amt'), '年度总额:0已回款:0'],
   ])('draws both amounts together once the server %s, not before', async (_, settle, text) => {
     const env = createFakeEnv({ storage: signedInStorage({ userId: 7, roles: [{ roleKey: 'manager' }] }) });
@@ -92,10 +100,32 @@ describe('the home view', () => {
     const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true) } } } });
     await flush();
     const line = wrapper.find('.home__amounts');
-    expect([line.text(), line.attributes('aria-busy')]).toEqual(['', 'true']);
+    expect([line.text(), line.attributes('aria-busy'), line.find('.van-skeleton').exists()]).toEqual(['', 'true', true]);
     settle(env);
     await flush();
-    expect([line.text(), line.attributes('aria-busy')]).toEqual([text, undefined]);
+    expect([line.text(), line.attributes('aria-busy'), line.find('.van-skeleton').exists()]).toEqual([text, undefined, false]);
+  });
+
+  it('draws the kit’s placeholder, not 0 or an empty pane, until each figure and list is first settled', async () => {
+    const env = createFakeEnv({ storage: signedInStorage({ userId: 7, roles: [{ roleKey: 'common' }] }) });
+    env.http.hold();
+    const wrapper = mount(MainView, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, query: {}, visible: ref(true) } } } });
+    await flush();
+    const figures = wrapper.find('[aria-label="任务统计"]');
+    const evaluated = wrapper.find('[aria-label="任务评价"]');
+    expect([figures.text(), figures.findAll('.van-skeleton').length, evaluated.find('.van-skeleton').exists()]).toEqual([
+      '待完成已完成任务总数',
+      3,
+      true,
+    ]);
+    env.http.answer('app/project/employeetasks/', ok({ data: { unfinished: 0, completes: 0, totals: 0 } }));
+    env.http.drop('app/project/emplytaskandcmt/');
+    await flush();
+    expect([figures.text(), figures.findAll('.van-skeleton').length, evaluated.find('.van-skeleton').exists()]).toEqual([
+      '待完成0已完成0任务总数0',
+      0,
+      false,
+    ]);
   });
 
   it('takes the model made and loaded with its page: nothing is asked for twice, and the first show still reloads today’s list', async () => {

@@ -69,5 +69,8 @@ export function createPhonePage(env: AppEnv) {
     onShow(): void {
       if (unanswered) void loadProjects();
     },
+    onReconnect(): void {
+      if (unanswered) void loadProjects();
+    },
   };
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import { pageAddress, type Query } from '../../../app/navigator';
-import { apiPath, isOk, type Id } from '../../../net/client';
-import { showFailure } from '../../../net/failure';
+import { apiPath, type Id } from '../../../net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '../../../net/records';
+import { latest, request } from '../../../net/request';
 
 export const TASK_COMMENT_PAGE = '/pages/main/comment/comment';
 
@@ -51,11 +51,18 @@ export interface MilestoneDetailsState {
 export function createMilestoneDetailsPage(env: AppEnv) {
   const state = reactive<MilestoneDetailsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [] });
 
+  // The load and its reload back online may answer out of order.
+  const order = latest();
+
   async function load(): Promise<void> {
-    const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId));
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    state.milestones = readMilestones(answer.data);
+    await request(
+      env,
+      env.api.get(apiPath('app/project/my-task/', state.projectId)),
+      (answer) => (state.milestones = readMilestones(answer.data)),
+      {
+        order,
+      },
+    );
   }
 
   function openTaskEvaluations(taskId: Id): void {
@@ -70,6 +77,9 @@ export function createMilestoneDetailsPage(env: AppEnv) {
       state.projectName = query.projectName ?? '';
       state.leaderName = query.leaderName ?? '';
       state.endTime = query.endTime ?? '';
+      void load();
+    },
+    onReconnect(): void {
       void load();
     },
   };

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import { pageAddress, type Query } from '../../../app/navigator';
-import { apiPath, isOk, type Id } from '../../../net/client';
-import { showFailure } from '../../../net/failure';
+import { apiPath, type Id } from '../../../net/client';
 import { readProjects, type WeeklyReport } from '../../../net/records';
+import { request } from '../../../net/request';
 import { reportRows } from '../../../components/report/reportRows';
 
 export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
@@ -21,21 +21,24 @@ export interface WeeklyReportsState {
 export function createWeeklyReportsPage(env: AppEnv) {
   const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
 
+  // The rows are appended: back online, the list is asked for again only if it never got an answer.
+  let answered = false;
+
   async function loadReports(): Promise<void> {
-    const answer = await env.api.get(apiPath('app/project/weekly/', state.projectId));
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    const projects = readProjects(answer.data);
-    // With several records the header shows the last one.
-    for (const project of projects) {
-      state.leaderName = project.leaderName;
-      state.endTime = project.endTime;
-      state.projectName = project.projectName;
-      // A record without an id must not lose the project: the link to the past reports needs it.
-      if (project.id !== '') state.projectId = project.id;
-    }
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.reports = state.reports.concat(reportRows(projects));
+    const outcome = await request(env, env.api.get(apiPath('app/project/weekly/', state.projectId)), (answer) => {
+      const projects = readProjects(answer.data);
+      // With several records the header shows the last one.
+      for (const project of projects) {
+        state.leaderName = project.leaderName;
+        state.endTime = project.endTime;
+        state.projectName = project.projectName;
+        // A record without an id must not lose the project: the link to the past reports needs it.
+        if (project.id !== '') state.projectId = project.id;
+      }
+      // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+      state.reports = state.reports.concat(reportRows(projects));
+    });
+    if (outcome.kind !== 'no-answer') answered = true;
   }
 
   function openPastReports(): void {
@@ -59,6 +62,9 @@ export function createWeeklyReportsPage(env: AppEnv) {
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
       void loadReports();
+    },
+    onReconnect(): void {
+      if (!answered) void loadReports();
     },
   };
 }

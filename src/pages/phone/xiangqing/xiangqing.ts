@@ -29,13 +29,20 @@ export function contactEntries(answer: Envelope): ContactEntry[] {
 export function createProjectContactsPage(env: AppEnv) {
   const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
 
+  // The rows are appended: back online, the list is asked for again only if it never got an answer.
+  let unanswered = false;
+
   async function loadContacts(): Promise<void> {
+    unanswered = false;
     const answer = await env.api.postForm('app/project/books', [
       ['pageSize', state.pageSize],
       ['pageNum', state.pageNum],
       ['projectId', state.projectId],
     ]);
-    if (!answer) return;
+    if (!answer) {
+      unanswered = true;
+      return;
+    }
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
     state.contacts = state.contacts.concat(contactEntries(answer));
   }
@@ -59,6 +66,9 @@ export function createProjectContactsPage(env: AppEnv) {
     },
     onReady(): void {
       void loadContacts();
+    },
+    onReconnect(): void {
+      if (unanswered) void loadContacts();
     },
   };
 }

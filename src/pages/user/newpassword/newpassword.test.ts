@@ -185,6 +185,8 @@ describe('the password change screen', () => {
           saved: null,
           hasLogin: false,
           nav: [...before.nav, { op: 'restart', address: '/pages/login/login' }],
+          // Said over the login screen that opens.
+          toasts: [...before.toasts, { text: '密码已修改，请重新登录', options: { duration: 2000 } }],
         });
       } else if (outcome === 'shows the notice') {
         expect(after).toEqual({ ...before, toasts: [...before.toasts, { text: '用户不存在或登录名不匹配', options: { duration: 3000 } }] });
@@ -205,10 +207,15 @@ describe('the password change screen', () => {
       expect(env.nav.calls).toEqual([]);
     });
 
-    it('does nothing without an answer, and a second tap sends again', async () => {
+    it('without an answer says that it did not go, keeps the entries, and a second tap sends again', async () => {
       const { env, page } = setup({ reply: null });
       await submit(env, page, 'new-pass', 'new-pass');
-      expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([[], [], SAVED]);
+      expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([
+        [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }],
+        [],
+        SAVED,
+      ]);
+      expect([page.state.newPassword, page.state.repeatedPassword, page.changing.value]).toEqual(['new-pass', 'new-pass', false]);
       await page.changePassword();
       await flush();
       expect(env.http.sent).toHaveLength(2);

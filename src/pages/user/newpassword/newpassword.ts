@@ -2,11 +2,13 @@ import { reactive, ref } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import { readSignedInUser } from '../../../app/keys';
 import { signInGeneration, signOut } from '../../../app/signout';
-import { isOk, type Id } from '../../../net/client';
-import { showFailure } from '../../../net/failure';
+import type { Id } from '../../../net/client';
+import { request } from '../../../net/request';
 import { charCount, MIN_PASSWORD } from '../../login/login';
 
 export const NOTICE_MS = 3000;
+export const CHANGED_NOTICE = '密码已修改，请重新登录';
+export const CHANGED_NOTICE_MS = 2000;
 
 export interface NewPasswordState {
   userId: Id;
@@ -23,6 +25,12 @@ export function createNewPasswordPage(env: AppEnv) {
   const changing = ref(false);
   let asking = false;
 
+  /** Ends a successful change: the user signs in again with the new password, and is told why. */
+  async function signInAgain(): Promise<void> {
+    await signOut(env, env.session.forcedLogin ? 'restart' : 'push');
+    env.notices.toast(CHANGED_NOTICE, { duration: CHANGED_NOTICE_MS });
+  }
+
   async function changePassword(): Promise<void> {
     if (asking || changing.value) return;
     if (charCount(state.newPassword) < MIN_PASSWORD || charCount(state.repeatedPassword) < MIN_PASSWORD) {
@@ -37,23 +45,24 @@ export function createNewPasswordPage(env: AppEnv) {
     if (!confirmed) return;
     changing.value = true;
     const generation = signInGeneration();
-    const answer = await env.api
-      .postForm('app/common/rest-passwd', [
-        ['userId', state.userId],
-        ['loginName', state.loginName],
-        ['password', state.repeatedPassword],
-      ])
-      .finally(() => {
-        changing.value = false;
-      });
     // An answer that comes after a sign-out (and perhaps another account's sign-in) concerns a
     // session that is over: it must neither sign out the one now open nor show over its screens.
     // Within the same session a success signs out even when this page has closed, since the saved
-    // login no longer holds the password.
-    if (!answer || signInGeneration() !== generation) return;
-    // A successful change ends the session: the user signs in again with the new password.
-    if (isOk(answer)) return signOut(env, env.session.forcedLogin ? 'restart' : 'push');
-    showFailure(env.notices, answer);
+    // login no longer holds the password. No answer says so: the password may not have changed,
+    // and the entries stay for a second tap.
+    const outcome = await request(
+      env,
+      env.api.postForm('app/common/rest-passwd', [
+        ['userId', state.userId],
+        ['loginName', state.loginName],
+        ['password', state.repeatedPassword],
+      ]),
+      () => undefined,
+      { action: true, current: () => signInGeneration() === generation },
+    ).finally(() => {
+      changing.value = false;
+    });
+    if (outcome.kind === 'ok') await signInAgain();
   }
 
   return {

@@ -46,10 +46,15 @@ export function projectRows(rows: unknown): ProjectRow[] {
 export function createMyProjectsPage(env: AppEnv) {
   const state = reactive<MyProjectsState>({ projects: [], userId: undefined });
 
+  // The rows are appended: back online, the list is asked for again only if it never got an answer.
+  let answered = false;
+  let loaded = false;
+
   async function loadProjects(): Promise<void> {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
     // The list is read whatever the code says: a refusal that still carries rows lists them.
     if (!answer) return;
+    answered = true;
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
     state.projects = state.projects.concat(projectRows(answer.rows));
   }
@@ -66,7 +71,11 @@ export function createMyProjectsPage(env: AppEnv) {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;
       if (!user) return;
+      loaded = true;
       void loadProjects();
+    },
+    onReconnect(): void {
+      if (loaded && !answered) void loadProjects();
     },
   };
 }

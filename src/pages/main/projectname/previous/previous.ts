@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../../../app/env';
 import { pageAddress, type Query } from '../../../../app/navigator';
-import { apiPath, isOk, type Id } from '../../../../net/client';
-import { showFailure } from '../../../../net/failure';
+import { apiPath, type Id } from '../../../../net/client';
 import { readProjects, type WeeklyReport } from '../../../../net/records';
+import { request } from '../../../../net/request';
 import { reportRows } from '../../../../components/report/reportRows';
 
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
@@ -18,12 +18,15 @@ export interface PreviousState {
 export function createPreviousPage(env: AppEnv) {
   const state = reactive<PreviousState>({ projectId: '', wqzb: '', reports: [] });
 
+  // The rows are appended: back online, the list is asked for again only if it never got an answer.
+  let answered = false;
+
   async function loadReports(): Promise<void> {
-    const answer = await env.api.get(apiPath('app/project/lastweekly/', state.projectId));
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.reports = state.reports.concat(reportRows(readProjects(answer.data)));
+    const outcome = await request(env, env.api.get(apiPath('app/project/lastweekly/', state.projectId)), (answer) => {
+      // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+      state.reports = state.reports.concat(reportRows(readProjects(answer.data)));
+    });
+    if (outcome.kind !== 'no-answer') answered = true;
   }
 
   function openEvaluations(weeklyId: Id): void {
@@ -44,6 +47,9 @@ export function createPreviousPage(env: AppEnv) {
       state.projectId = query.projectId ?? '';
       state.wqzb = query.wqzb ?? '';
       void loadReports();
+    },
+    onReconnect(): void {
+      if (!answered) void loadReports();
     },
   };
 }

@@ -3,8 +3,8 @@ import type { AppEnv } from '../../../../app/env';
 import { readSignedInUser } from '../../../../app/keys';
 import { rowKeys } from '../../../../app/rowKeys';
 import { pageAddress, type Query } from '../../../../app/navigator';
-import { apiPath, isOk, type Id } from '../../../../net/client';
-import { showFailure } from '../../../../net/failure';
+import { apiPath, type Id } from '../../../../net/client';
+import { latest, request } from '../../../../net/request';
 import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '../../../../net/records';
 
 export interface MilestoneState {
@@ -79,20 +79,19 @@ export function milestonePanels(milestones: Milestone[], userId: Id): MilestoneP
 
 export function createMilestonePage(env: AppEnv) {
   const state = reactive<MilestoneState>({ milestones: [], userId: '', projectId: undefined, openPanel: '' });
-  // Answers may come back out of order on a weak network: only the newest request's answer, or a
-  // later one, may replace the list, so a stale answer never undoes a task just finished.
-  let sent = 0;
-  let shown = 0;
+  // A stale answer never undoes a task just finished.
+  const order = latest();
 
   async function loadMilestones(): Promise<void> {
-    const ticket = ++sent;
-    const answer = await env.api.get(apiPath('app/project/my-task/', state.projectId ?? ''));
-    if (!answer) return;
-    if (!isOk(answer)) return showFailure(env.notices, answer);
-    if (ticket < shown) return;
-    shown = ticket;
-    state.milestones = readMilestones(answer.data);
-    if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
+    await request(
+      env,
+      env.api.get(apiPath('app/project/my-task/', state.projectId ?? '')),
+      (answer) => {
+        state.milestones = readMilestones(answer.data);
+        if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
+      },
+      { order },
+    );
   }
 
   /** Opens the task completion screen to finish a task. */
@@ -132,6 +131,10 @@ export function createMilestonePage(env: AppEnv) {
     },
     onShow(): void {
       // Without a readable stored user the screen stays empty: no request on show either.
+      if (loaded) void loadMilestones();
+    },
+    /** Load and show ask for the same list: once. */
+    onReconnect(): void {
       if (loaded) void loadMilestones();
     },
   };

@@ -1,0 +1,63 @@
+/*
+ * Back online, each screen loads again what its load, show and ready handlers load, each once. A
+ * list the screen appends to is asked for again only when it never got an answer, so that no row
+ * is drawn twice; a list the screen replaces is always asked for again, to catch up.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Query } from '../src/app/navigator';
+import type { PageEvents } from '../src/app/page';
+import { createMilestoneDetailsPage } from '../src/pages/main/lcbxiangqing/lcbxiangqing';
+import { createPreviousPage } from '../src/pages/main/projectname/previous/previous';
+import { createWeeklyReportsPage } from '../src/pages/main/projectname/projectname';
+import { createPhonePage } from '../src/pages/phone/phone';
+import { createProjectContactsPage } from '../src/pages/phone/xiangqing/xiangqing';
+import { createMilestonePage } from '../src/pages/user/xiangmu/milestone/milestone';
+import { createMyProjectsPage } from '../src/pages/user/xiangmu/xiangmu';
+import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from './fakes';
+
+interface Screen {
+  create(env: FakeEnv): PageEvents & { state: object };
+  /** The one request its handlers send. */
+  path: string;
+  /** Whether the screen appends to its list rather than replacing it. */
+  appends: boolean;
+}
+
+const query: Query = { projectId: '3' };
+const SCREENS: Array<[string, Screen]> = [
+  ['this week’s reports', { create: createWeeklyReportsPage, path: 'app/project/weekly/3', appends: true }],
+  ['past reports', { create: createPreviousPage, path: 'app/project/lastweekly/3', appends: true }],
+  ['my projects', { create: createMyProjectsPage, path: 'app/project/projects/7', appends: true }],
+  ['contacts', { create: createPhonePage, path: 'app/project/projects/7', appends: true }],
+  ['project contacts', { create: createProjectContactsPage, path: 'app/project/books', appends: true }],
+  ['milestone details', { create: createMilestoneDetailsPage, path: 'app/project/my-task/3', appends: false }],
+  ['project milestones', { create: createMilestonePage, path: 'app/project/my-task/3', appends: false }],
+];
+
+/** Opens the screen as the page stack does, lets its requests end with `reply`, then brings the network back. */
+async function openThenReconnect(screen: Screen, reply: unknown) {
+  const env = createFakeEnv({ storage: signedInStorage({ userId: 7 }) });
+  env.http.reply('', reply === null ? null : { status: 200, text: JSON.stringify(reply) });
+  const page = screen.create(env);
+  page.onLoad?.(query);
+  page.onShow?.();
+  page.onReady?.();
+  await flush();
+  const before = env.http.sent.length;
+  page.onReconnect?.();
+  await flush();
+  return env.http.paths().slice(before);
+}
+
+describe.each(SCREENS)('%s back online', (_, screen) => {
+  it('asks again, once, after a load without answer', async () => {
+    expect(await openThenReconnect(screen, null)).toEqual([screen.path]);
+  });
+
+  it.each([
+    ['answered', ok({ data: [], rows: [] })],
+    ['refused', refused('服务器繁忙')],
+  ])('after a load that was %s: asks again only when the list is replaced', async (_, reply) => {
+    expect(await openThenReconnect(screen, reply)).toEqual(screen.appends ? [] : [screen.path]);
+  });
+});
