@@ -341,7 +341,7 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
           const { env, page } = await primed();
           const before = snapshot(page.state);
           env.http.reply(list, answer);
-          await page.staff();
+          await page.loadEvaluations();
           await settle();
           expect(escaped.take()).toEqual([]);
           const kind = kindOf(answer);
@@ -351,9 +351,9 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             expect(sameJson(state, before)).toBe(true);
             return;
           }
-          conform(state.commentArr, [EVALUATION], 'commentArr');
-          expect(state.commentArr.length).toBe(records(payloadOf(answer, 'data')).length);
-          expect(sameJson({ ...state, commentArr: [] }, { ...before, commentArr: [] })).toBe(true);
+          conform(state.evaluations, [EVALUATION], 'evaluations');
+          expect(state.evaluations.length).toBe(records(payloadOf(answer, 'data')).length);
+          expect(sameJson({ ...state, evaluations: [] }, { ...before, evaluations: [] })).toBe(true);
         }),
         RUNS,
       );
@@ -371,11 +371,11 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
           hostileText.filter((t) => t !== ''),
           async (sent, reloaded, text) => {
             const { env, page } = await primed();
-            page.togglePopup('middle');
+            page.openPopup();
             page.state.comment = text;
             const before = snapshot(page.state);
             env.http.reply(send, sent).reply(list, reloaded);
-            await page.commentTask();
+            await page.sendEvaluation();
             await settle();
             expect(escaped.take()).toEqual([]);
 
@@ -393,12 +393,12 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
               expect(sameJson(state, before)).toBe(true);
               return;
             }
-            expect([state.type, state.comment]).toEqual(['', '']);
+            expect([state.writing, state.comment]).toEqual([false, '']);
             const reloadKind = kindOf(reloaded);
             expectNotices(env, reloadKind === 'refused' ? [refusalText(reloaded) ?? ''] : [], 3000);
-            if (reloadKind === 'ok') expect(state.commentArr.length).toBe(records(payloadOf(reloaded, 'data')).length);
-            else expect(sameJson(state.commentArr, before.commentArr)).toBe(true);
-            conform(state.commentArr, [EVALUATION], 'commentArr');
+            if (reloadKind === 'ok') expect(state.evaluations.length).toBe(records(payloadOf(reloaded, 'data')).length);
+            else expect(sameJson(state.evaluations, before.evaluations)).toBe(true);
+            conform(state.evaluations, [EVALUATION], 'evaluations');
           },
         ),
         RUNS,
@@ -608,7 +608,7 @@ describe('the stored sign-in answer, read back by every screen that reads it', (
             const board = create(env);
             board.onLoad({ [subject]: '5' });
             conform(toRaw(board.state).user, USER, 'user');
-            expect(board.state.rolebtnshow).toBe(!(isRecord && common));
+            expect(board.state.mayWrite).toBe(!(isRecord && common));
           }
           await settle();
           expect(escaped.take()).toEqual([]);

@@ -28,7 +28,7 @@ describe('the evaluation list drawn again after a send', () => {
     // A successful send reloads the list, which replaces the one on screen.
     env.http.on('app/project/taskcomment/', ok({ data: evaluations(after) }));
     board.state.comment = 'E';
-    await board.commentTask();
+    await board.sendEvaluation();
     await flush();
     expect(texts()).toEqual(after.map(([, comment]) => comment));
   });

@@ -56,13 +56,13 @@ describe('who may write an evaluation', () => {
     { screen: task, keys: [], wqzb: undefined, mayWrite: true },
   ])('$screen.screen: roles $keys with wqzb $wqzb → $mayWrite', ({ screen, keys, wqzb, mayWrite }) => {
     const { page } = open(screen, { user: { userId: 1, roles: roles(...keys) }, query: wqzb === undefined ? {} : { wqzb } });
-    expect(page.state.rolebtnshow).toBe(mayWrite);
+    expect(page.state.mayWrite).toBe(mayWrite);
   });
 
   it.each(SCREENS)('$screen: a user record without roles, or none at all, may write', (screen) => {
-    expect(open(screen, { user: { userId: 1, roles: null } }).page.state.rolebtnshow).toBe(true);
+    expect(open(screen, { user: { userId: 1, roles: null } }).page.state.mayWrite).toBe(true);
     const { page } = open(screen, { user: null });
-    expect([page.state.rolebtnshow, page.state.user.roles, page.state.userId]).toEqual([true, [], '']);
+    expect([page.state.mayWrite, page.state.user.roles, page.state.userId]).toEqual([true, [], '']);
   });
 });
 
@@ -72,11 +72,11 @@ describe.each(SCREENS)('$screen', (screen) => {
     expect(env.http.pending().map((r) => [r.method, r.path])).toEqual([['GET', `${screen.list}5%206`]]);
     env.http.answer(screen.list, ok({ data: [evaluation(1, 'a'), evaluation(2, 'b')] }));
     await flush();
-    expect(page.state.commentArr.map((e) => e.id)).toEqual([1, 2]);
-    void page.staff();
+    expect(page.state.evaluations.map((e) => e.id)).toEqual([1, 2]);
+    void page.loadEvaluations();
     env.http.answer(screen.list, ok({ data: [evaluation(3, 'c')] }));
     await flush();
-    expect(page.state.commentArr.map((e) => e.id)).toEqual([3]);
+    expect(page.state.evaluations.map((e) => e.id)).toEqual([3]);
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe.each(SCREENS)('$screen', (screen) => {
     const { env, page } = open(screen);
     env.http.answer(screen.list, reply);
     await flush();
-    expect(page.state.commentArr).toEqual([]);
+    expect(page.state.evaluations).toEqual([]);
     expect(env.notices.toasts).toEqual(notices.map((text) => ({ text, options: { duration: 3000 } })));
   });
 
@@ -95,33 +95,33 @@ describe.each(SCREENS)('$screen', (screen) => {
       const opened = open(screen);
       opened.env.http.answer(screen.list, ok({ data: [evaluation(1, 'old')] }));
       await flush();
-      opened.page.togglePopup('middle');
+      opened.page.openPopup();
       opened.page.state.comment = text;
       return opened;
     }
 
     it('a dismissal closes it and keeps the text; reopening shows it again', async () => {
       const { page } = await written('写了一半');
-      page.togglePopup('');
-      expect([page.state.type, page.state.comment]).toEqual(['', '写了一半']);
-      page.togglePopup('middle');
-      expect([page.state.type, page.state.comment]).toEqual(['middle', '写了一半']);
+      page.closePopup();
+      expect([page.state.writing, page.state.comment]).toEqual([false, '写了一半']);
+      page.openPopup();
+      expect([page.state.writing, page.state.comment]).toEqual([true, '写了一半']);
     });
 
     it('"取消" closes it and clears the text', async () => {
       const { page } = await written('写了一半');
       page.cancel();
-      expect([page.state.type, page.state.comment]).toEqual(['', '']);
+      expect([page.state.writing, page.state.comment]).toEqual([false, '']);
     });
 
     it('an empty text is refused with a notice and nothing is sent; spaces count as text', async () => {
       const { env, page } = await written('');
-      void page.commentTask();
+      void page.sendEvaluation();
       expect(env.notices.toasts).toEqual([{ text: '请输入评价内容', options: { duration: 1500 } }]);
       expect(env.http.pending()).toEqual([]);
-      expect(page.state.type).toBe('middle');
+      expect(page.state.writing).toBe(true);
       page.state.comment = '   ';
-      void page.commentTask();
+      void page.sendEvaluation();
       expect(env.http.pending().map((r) => r.form)).toEqual([
         [
           [screen.subject, '5'],
@@ -133,7 +133,7 @@ describe.each(SCREENS)('$screen', (screen) => {
 
     it('sends subject, text and user as a form, then reloads the list, closes and clears', async () => {
       const { env, page } = await written('验收到位 & 记录=完整');
-      void page.commentTask();
+      void page.sendEvaluation();
       const [sent] = env.http.pending();
       expect([sent?.method, sent?.path, sent?.headers?.['Content-Type']]).toEqual([
         'POST',
@@ -147,10 +147,10 @@ describe.each(SCREENS)('$screen', (screen) => {
       ]);
       env.http.answer(screen.send, ok({ data: { id: 9 } }));
       await flush();
-      expect([page.state.type, page.state.comment]).toEqual(['', '']);
+      expect([page.state.writing, page.state.comment]).toEqual([false, '']);
       env.http.answer(screen.list, ok({ data: [evaluation(1, 'old'), evaluation(9, '验收到位 & 记录=完整')] }));
       await flush();
-      expect(page.state.commentArr.map((e) => e.comment)).toEqual(['old', '验收到位 & 记录=完整']);
+      expect(page.state.evaluations.map((e) => e.comment)).toEqual(['old', '验收到位 & 记录=完整']);
     });
 
     it.each([
@@ -158,18 +158,18 @@ describe.each(SCREENS)('$screen', (screen) => {
       ['no answer', null, [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]],
     ])('on %s says so, keeps it open with the text and does not reload', async (_, reply, toasts) => {
       const { env, page } = await written('保留我');
-      void page.commentTask();
+      void page.sendEvaluation();
       if (reply === null) env.http.drop(screen.send);
       else env.http.answer(screen.send, reply);
       await flush();
-      expect([page.state.type, page.state.comment]).toEqual(['middle', '保留我']);
+      expect([page.state.writing, page.state.comment]).toEqual([true, '保留我']);
       expect(env.notices.toasts).toEqual(toasts);
       expect(env.http.pending()).toEqual([]);
     });
 
     it('after a success and its reload, points at the evaluation just sent; back online, the list loads again', async () => {
       const { env, page } = await written('新评价');
-      void page.commentTask();
+      void page.sendEvaluation();
       env.http.answer(screen.send, ok());
       await flush();
       expect(page.justSent.value).toBeNull();
@@ -182,25 +182,25 @@ describe.each(SCREENS)('$screen', (screen) => {
 
     it('a late success keeps the next evaluation the user has begun', async () => {
       const { env, page } = await written('第一条');
-      void page.commentTask();
+      void page.sendEvaluation();
       page.cancel();
-      page.togglePopup('middle');
+      page.openPopup();
       page.state.comment = '第二条';
       env.http.answer(screen.send, ok());
       await flush();
-      expect([page.state.type, page.state.comment]).toEqual(['middle', '第二条']);
+      expect([page.state.writing, page.state.comment]).toEqual([true, '第二条']);
     });
 
     it('a second "确定" while the first send is under way sends nothing more, and the send shows as busy', async () => {
       const { env, page } = await written('只发一次');
-      void page.commentTask();
-      void page.commentTask();
+      void page.sendEvaluation();
+      void page.sendEvaluation();
       expect(env.http.pending().filter((r) => r.method === 'POST')).toHaveLength(1);
       expect(page.sending.value).toBe(true);
       env.http.answer(screen.send, refused('服务器繁忙，请稍后再试'));
       await flush();
       expect(page.sending.value).toBe(false);
-      void page.commentTask();
+      void page.sendEvaluation();
       expect(env.http.pending().filter((r) => r.method === 'POST')).toHaveLength(1);
     });
   });
@@ -212,12 +212,12 @@ describe.each(SCREENS)('$screen', (screen) => {
     env.api = { ...env.api, get: () => new Promise((resolve) => answers.push(resolve)) };
     const page = screen.create(env);
     page.onLoad({ [screen.subject]: '5' });
-    void page.staff();
+    void page.loadEvaluations();
     answers[1]?.({ code: 0, msg: '', rows: undefined, data: [evaluation(1, 'old'), evaluation(2, 'new')] });
     await flush();
     answers[0]?.({ code: 0, msg: '', rows: undefined, data: [evaluation(1, 'old')] });
     await flush();
-    expect(page.state.commentArr.map((e) => e.id)).toEqual([1, 2]);
+    expect(page.state.evaluations.map((e) => e.id)).toEqual([1, 2]);
   });
 });
 

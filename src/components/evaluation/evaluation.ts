@@ -10,8 +10,6 @@ import { latest, request } from '../../net/request';
  * screens: each screen brings its own requests and its own rule for who may write.
  */
 
-/** `type` while the write popup is open; the empty text while it is closed. */
-export const POPUP_OPEN = 'middle';
 export const EMPTY_COMMENT_NOTICE = '请输入评价内容';
 export const EMPTY_COMMENT_MS = 1500;
 export const REFUSED_SEND_MS = 2000;
@@ -19,10 +17,13 @@ export const REFUSED_SEND_MS = 2000;
 export interface EvaluationState {
   userId: Id;
   user: User;
-  rolebtnshow: boolean;
-  commentArr: Evaluation[];
+  /** Whether the signed-in user may write an evaluation here ("评论" shown). */
+  mayWrite: boolean;
+  evaluations: Evaluation[];
+  /** The text being written; kept when the popup closes without a send. */
   comment: string;
-  type: string;
+  /** Whether the write popup is open. */
+  writing: boolean;
 }
 
 export function emptyUser(): User {
@@ -30,7 +31,7 @@ export function emptyUser(): User {
 }
 
 export function initialEvaluationState(): EvaluationState {
-  return { userId: '', user: emptyUser(), rolebtnshow: true, commentArr: [], comment: '', type: '' };
+  return { userId: '', user: emptyUser(), mayWrite: true, evaluations: [], comment: '', writing: false };
 }
 
 /** The signed-in user as stored; an unreadable record reads as one without roles. */
@@ -58,9 +59,13 @@ export interface EvaluationActions {
   sending: Readonly<Ref<boolean>>;
   /** The place in the list of the evaluation just sent, once the reload after its send has drawn it; a new object each time. */
   justSent: Readonly<Ref<{ at: number } | null>>;
-  staff(): Promise<void>;
-  togglePopup(type: string): void;
-  commentTask(): Promise<void>;
+  loadEvaluations(): Promise<void>;
+  /** Opens the write popup with the text written so far. */
+  openPopup(): void;
+  /** Closes it (mask, back, Escape), keeping the text. */
+  closePopup(): void;
+  sendEvaluation(): Promise<void>;
+  /** "取消": closes it and clears the text. */
   cancel(): void;
   /** Back online: the list loads again. */
   onReconnect(): void;
@@ -88,26 +93,30 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   const justSent = ref<{ at: number } | null>(null);
 
   async function loadList(): Promise<Evaluation[] | null> {
-    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.commentArr = readEvaluations(answer.data)), {
+    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.evaluations = readEvaluations(answer.data)), {
       order,
     });
     return outcome.kind === 'ok' ? outcome.value : null;
   }
 
-  async function staff(): Promise<void> {
+  async function loadEvaluations(): Promise<void> {
     await loadList();
   }
 
-  function togglePopup(type: string): void {
-    state.type = type;
+  function openPopup(): void {
+    state.writing = true;
+  }
+
+  function closePopup(): void {
+    state.writing = false;
   }
 
   function cancel(): void {
-    state.type = '';
+    closePopup();
     state.comment = '';
   }
 
-  async function commentTask(): Promise<void> {
+  async function sendEvaluation(): Promise<void> {
     // Not trimmed: a text of spaces counts as written.
     if (state.comment === '') return env.notices.toast(EMPTY_COMMENT_NOTICE, { duration: EMPTY_COMMENT_MS });
     if (sending.value) return;
@@ -121,7 +130,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
       sending.value = false;
     });
     if (outcome.kind !== 'ok') return;
-    const before = state.commentArr;
+    const before = state.evaluations;
     void loadList().then((list) => {
       const at = list ? placeOfNew(before, list) : null;
       if (at !== null) justSent.value = { at };
@@ -133,10 +142,11 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   return {
     sending: readonly(sending),
     justSent: readonly(justSent),
-    staff,
-    togglePopup,
-    commentTask,
+    loadEvaluations,
+    openPopup,
+    closePopup,
+    sendEvaluation,
     cancel,
-    onReconnect: () => void staff(),
+    onReconnect: () => void loadEvaluations(),
   };
 }

@@ -48,8 +48,8 @@ export function createEvaluationPage(env: AppEnv, subject: EvaluationSubject) {
       state.userId = signedIn.userId;
       state.subjectId = query[subject.key] ?? '';
       state.user = signedIn.user;
-      if (subject.readOnly?.(query) || hasCommonRole(state.user)) state.rolebtnshow = false;
-      void actions.staff();
+      if (subject.readOnly?.(query) || hasCommonRole(state.user)) state.mayWrite = false;
+      void actions.loadEvaluations();
     },
   };
   return page satisfies EvaluationBoard;
