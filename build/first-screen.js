@@ -1,8 +1,10 @@
-// Runs before the app's own script: when a user is stored, asks for the home screen's files while
-// the app's script is still on its way (the login screen comes with that script), and lets the
-// page draw the banner the home screen opens with, for roles whose screen has one, until the app
-// has drawn its first page over it. The build writes it into the page's head and lists the files
-// on its element. The phone's shells load from the device and need no head start.
+// Runs before the app's own script. With nobody stored, it lets the page show the login screen the
+// build wrote into it, and keeps a tap on its button for the app, which takes the screen over at
+// start-up. With a user stored, it asks for the home screen's files while the app's script is
+// still on its way, and lets the page draw the banner the home screen opens with, for roles whose
+// screen has one, until the app has drawn its first page over it. The build writes it into the
+// page's head and lists the files on its element. The phone's shells load from the device and
+// need no head start; their launch image covers the page until the app has drawn.
 (function () {
   var script = document.currentScript;
   var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
@@ -11,9 +13,13 @@
   try {
     stored = localStorage.getItem('CapacitorStorage.user');
   } catch {
-    // Storage may be refused; the app's script then fetches what it needs on its own.
+    // Storage may be refused; the app's script then fetches and draws what it needs on its own.
+    return;
   }
-  if (!stored) return;
+  if (!stored) {
+    showLogin();
+    return;
+  }
   var files = (script.getAttribute('data-files') || '').split(' ');
   var banner = script.getAttribute('data-banner');
   if (banner && opensWithBanner(stored, (script.getAttribute('data-banner-roles') || '').split(' '))) {
@@ -33,6 +39,22 @@
     if (link.as !== 'image') link.crossOrigin = '';
     link.href = files[i];
     document.head.appendChild(link);
+  }
+
+  // The login screen stands in the page; a sign-in sent from it before the app is up would leave
+  // the page (a form without a handler). The tap is noted on the form instead, for the app to send.
+  function showLogin() {
+    document.documentElement.classList.add('signed-out');
+    document.addEventListener(
+      'submit',
+      function (event) {
+        var form = event.target;
+        if (!form || !form.closest || !form.closest('.first-login')) return;
+        event.preventDefault();
+        form.setAttribute('data-submitted', '');
+      },
+      true,
+    );
   }
 
   // The stored user is the sign-in's record as JSON text, itself stored as JSON. Its last role
