@@ -42,6 +42,9 @@ export async function measureSize(browser: Browser, url: string, distDir: string
   page.on('response', (r) => void (drawing && responses.push(r)));
   await page.goto('/');
   await needs(loginButton(page), 'login screen');
+  // The page shows its own login screen before the app's script has come: count until the app
+  // has taken it over.
+  await page.locator('html[data-started]').waitFor({ state: 'attached', timeout: 8000 });
   drawing = false;
 
   const loaded = { js: 0, css: 0, files: [] as string[] };
@@ -49,7 +52,10 @@ export async function measureSize(browser: Browser, url: string, distDir: string
     const name = new URL(response.url()).pathname;
     const type = response.headers()['content-type'] ?? '';
     if (type.includes('text/html') && response.status() === 200) {
-      const scripts = inlineScripts((await response.body()).toString('utf8'));
+      const html = (await response.body()).toString('utf8');
+      const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+      if (styles.length > 0) loaded.css += gzipBytes(Buffer.from(styles.join('\n')));
+      const scripts = inlineScripts(html);
       if (scripts.length > 0) {
         loaded.js += gzipBytes(Buffer.from(scripts.join('\n')));
         loaded.files.push(`${scripts.length} inline script${scripts.length > 1 ? 's' : ''} of ${basename(name) || 'index.html'}`);
@@ -98,6 +104,6 @@ export async function measureSize(browser: Browser, url: string, distDir: string
         verdict: 'info',
       },
     ],
-    notes: [`Size: gzip level 9 of each body Chromium loaded until "立即登录" was visible: ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`],
+    notes: [`Size: gzip level 9 of each body Chromium loaded until the app had drawn "立即登录" (inline styles counted as CSS): ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`],
   };
 }

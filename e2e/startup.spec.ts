@@ -155,14 +155,14 @@ test.describe('start-up requests', () => {
     await page.reload();
     await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
     expect(await hintedFiles(page)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.jpg']),
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.webp']),
     );
     const homeCode = sent.filter((p) => /^\/assets\/main-/.test(p));
     // Only what home draws: other screens' kit components (the photo viewer, the panels) come with those screens.
     const code = await Promise.all(sent.filter((p) => p.endsWith('.js')).map(async (p) => (await page.request.get(p)).text()));
     for (const name of ['"image-preview"', '"action-sheet"', '"collapse-item"']) expect(code.filter((body) => body.includes(name))).toEqual([]);
     expect(homeCode).toHaveLength(new Set(homeCode).size);
-    expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
+    expect(sent.filter((p) => p === '/static/img/blue.webp')).toHaveLength(1);
   });
 
   test('signing in: the home screen’s data is asked for while its code is still on the way, and drawn once it comes', async ({ page }) => {
@@ -189,7 +189,7 @@ test.describe('start-up requests', () => {
     await page.reload({ waitUntil: 'commit' });
     const frame = page.locator('.first-frame');
     await expect(frame).toBeVisible();
-    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('static/img/blue.jpg');
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('data:image/webp');
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
     const drawn = await frame.boundingBox();
     release();
