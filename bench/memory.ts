@@ -121,13 +121,17 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
       }
     }
   }
+  // The snapshot marks DOM nodes outside any document (older ones named them "Detached …").
+  const detachedAt = fields.indexOf('detachedness');
+  const isDetached = (n: number) =>
+    detachedAt >= 0 ? snap.nodes[n * fields.length + detachedAt] === 2 : snap.strings[snap.nodes[n * fields.length + nameAt]!]!.startsWith('Detached ');
   const parts: HeapParts = { code: 0, caches: 0, objects: 0, detachedNodes: 0 };
   for (let n = 0; n < nodeCount; n += 1) {
     const type = typeOf(n);
     const size = snap.nodes[n * fields.length + sizeAt]!;
     // Native nodes are the page's C++ objects, outside the JavaScript heap that is measured.
     if (type === 'native') {
-      if (snap.strings[snap.nodes[n * fields.length + nameAt]!]!.startsWith('Detached ')) parts.detachedNodes += 1;
+      if (isDetached(n)) parts.detachedNodes += 1;
       continue;
     }
     if (type === 'code') parts.code += size;
@@ -311,7 +315,7 @@ export async function measureMemory(browser: Browser, url: string): Promise<RowR
         'Reports: the manager, "项目周报", the first project, its first report\'s evaluations, "返回" twice. Sign-in rounds: the employee signs in, agrees, signs out in the personal centre. ' +
         'The rounds start 3 s after the app, once it has fetched its notices\' code. They are driven through the protocol (bench/cdpDriver.ts), so that the heap holds the app alone: ' +
         'Playwright\'s own script would add about 1.1 MB to it, and the protocol\'s DOM inspector would keep left screens alive.',
-      `Memory, what a leak leaves: DOM nodes, listeners and documents from CDP Performance.getMetrics after the collections; detached nodes are the snapshot's "Detached …" nodes; ` +
+      `Memory, what a leak leaves: DOM nodes, listeners and documents from CDP Performance.getMetrics after the collections; detached nodes are the snapshot's DOM nodes marked detached (outside any document, yet alive); ` +
         'object URLs made and not revoked and intervals set and not cleared are counted by a few lines added to the page before the app (URL.createObjectURL/revokeObjectURL, setInterval/clearInterval).',
       `Memory, heap without compiled code and V8's caches: self sizes of the snapshot's JavaScript nodes, leaving out nodes of type "code" (machine code, bytecode, feedback, ` +
         'which V8 keeps adding while it optimises the functions the rounds run) and V8\'s caches (what the engine holds under an internal reference named "…_cache", such as the ' +

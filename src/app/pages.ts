@@ -49,8 +49,12 @@ function warmPicture(src: string): void {
 // Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
 // Pictures it draws at once come with a preload, so that its first frame holds them. A view draws
 // in a task of its own, not in the one that mounted the app or ran its code: each stays short.
+const inTaskOfItsOwn = async <T>(view: T): Promise<T> => {
+  await yieldToBrowser();
+  return view;
+};
 const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
-  view: defineAsyncComponent({ loader: () => load().then(async (view) => (await yieldToBrowser(), view)), delay: 0 }),
+  view: defineAsyncComponent({ loader: () => load().then(inTaskOfItsOwn), delay: 0 }),
   preload: () => {
     pictures.forEach(warmPicture);
     void load().catch(() => undefined);
