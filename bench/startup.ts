@@ -61,36 +61,39 @@ async function keepReport(screen: string, run: number, lhr: Result): Promise<voi
 const failedDiagnostics = new Set<string>();
 
 /**
- * Five Lighthouse runs in mobile mode, on one Chromium. Simulated throttling replays an unthrottled
- * load through a network and CPU model; applied throttling slows the live page with the same
- * mobile figures (DevTools' network and CPU throttling), so that a change the model credits little
- * still shows.
+ * Five Lighthouse runs in mobile mode per throttling method, on one Chromium (a second one started
+ * on the same profile right after the first did not always come up). Simulated throttling replays
+ * an unthrottled load through a network and CPU model; applied throttling slows the live page with
+ * the same mobile figures (DevTools' network and CPU throttling), so that a change the model
+ * credits little still shows.
  */
-async function lighthouseRuns(screen: Screen, throttling: Throttling, url: string, userDataDir: string | undefined): Promise<Result[]> {
+async function lighthouseRuns(screen: Screen, url: string, userDataDir: string | undefined): Promise<Record<Throttling, Result[]>> {
   const chrome = await launchChrome({
     chromePath: CHROMIUM_PATH,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
     ...(userDataDir ? { userDataDir } : {}),
   });
   try {
-    const results: Result[] = [];
+    const results: Record<Throttling, Result[]> = { simulated: [], applied: [] };
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-    // The cache and service workers are cleared before each run, local storage and IndexedDB are
-    // kept (Lighthouse's own default, written out here): that is where the saved login lives.
-    const config: Config = {
-      extends: 'lighthouse:default',
-      settings: {
-        clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'],
-        throttlingMethod: throttling === 'simulated' ? 'simulate' : 'devtools',
-      },
-    };
-    for (let run = 0; run < RUNS; run += 1) {
-      const result = await lighthouse(url, flags, config);
-      if (!result) throw new Error('Lighthouse gave no result');
-      if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-      for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
-      results.push(result.lhr);
-      await keepReport(`${screen}-${throttling}`, run, result.lhr);
+    for (const throttling of ['simulated', 'applied'] as const) {
+      // The cache and service workers are cleared before each run, local storage and IndexedDB are
+      // kept (Lighthouse's own default, written out here): that is where the saved login lives.
+      const config: Config = {
+        extends: 'lighthouse:default',
+        settings: {
+          clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'],
+          throttlingMethod: throttling === 'simulated' ? 'simulate' : 'devtools',
+        },
+      };
+      for (let run = 0; run < RUNS; run += 1) {
+        const result = await lighthouse(url, flags, config);
+        if (!result) throw new Error('Lighthouse gave no result');
+        if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+        for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
+        results[throttling].push(result.lhr);
+        await keepReport(`${screen}-${throttling}`, run, result.lhr);
+      }
     }
     return results;
   } finally {
@@ -195,21 +198,17 @@ export async function measureStartup(url: string, mainScript: string): Promise<R
       (encoding === 'none' ? ': the development server does not compress yet, so these figures are for uncompressed transfers.' : '.'),
   ];
 
-  const login = {
-    simulated: (await lighthouseRuns('login', 'simulated', url, undefined)).map(figuresOf),
-    applied: (await lighthouseRuns('login', 'applied', url, undefined)).map(figuresOf),
-  };
+  const figures = (runs: Record<Throttling, Result[]>) => ({ simulated: runs.simulated.map(figuresOf), applied: runs.applied.map(figuresOf) });
+  const login = figures(await lighthouseRuns('login', url, undefined));
 
   const profile = await signedInProfile(url);
-  const homeRuns = async (throttling: Throttling) => {
-    const results = await lighthouseRuns('home', throttling, url, profile.dir);
-    // Every run must have drawn the home screen: its data requests went out.
-    if (!results.every((lhr) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/')))) throw new NotBuilt('home screen with a saved login');
-    return results.map(figuresOf);
-  };
   let home: Record<Throttling, Figures[]>;
   try {
-    home = { simulated: await homeRuns('simulated'), applied: await homeRuns('applied') };
+    const runs = await lighthouseRuns('home', url, profile.dir);
+    // Every run must have drawn the home screen: its data requests went out.
+    const drewHome = (lhr: Result) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/'));
+    if (![...runs.simulated, ...runs.applied].every(drewHome)) throw new NotBuilt('home screen with a saved login');
+    home = figures(runs);
   } finally {
     await rm(profile.dir, { recursive: true, force: true });
   }
