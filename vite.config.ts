@@ -4,18 +4,23 @@ import { defineConfig } from 'vite';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
+import { prerenderLogin } from './build/prerenderLogin';
 import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
 
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
 const HOME_VIEW = '/src/pages/main/main.vue';
+
+// The views' compilers; the login screen's build-time rendering uses the same, so its markup and
+// scoped style ids are the app's own.
+const viewPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [kitComponents()], dts: false })];
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the phone's file origin and from a server.
   base: './',
   plugins: [
     kitIconFontAsFile(),
-    vue({ template: { transformAssetUrls: false } }),
-    Components({ resolvers: [kitComponents()], dts: false }),
+    ...viewPlugins(),
+    prerenderLogin(viewPlugins),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
   ],

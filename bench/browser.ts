@@ -14,9 +14,6 @@ export class NotBuilt extends Error {
   }
 }
 
-/** V8's three compilers switched off: its interpreter alone runs the app, and no compiled code grows. */
-export const INTERPRETER_ONLY = '--js-flags=--no-sparkplug --no-maglev --no-turbofan';
-
 export function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }

@@ -42,14 +42,23 @@ export async function measureSize(browser: Browser, url: string, distDir: string
   page.on('response', (r) => void (drawing && responses.push(r)));
   await page.goto('/');
   await needs(loginButton(page), 'login screen');
+  // The page shows its own login screen before the app's script has come: count until the app
+  // has taken it over.
+  await page.locator('html[data-started]').waitFor({ state: 'attached', timeout: 8000 });
   drawing = false;
 
-  const loaded = { js: 0, css: 0, files: [] as string[] };
+  const loaded = { js: 0, css: 0, inlinePictures: 0, files: [] as string[] };
   for (const response of responses) {
     const name = new URL(response.url()).pathname;
     const type = response.headers()['content-type'] ?? '';
     if (type.includes('text/html') && response.status() === 200) {
-      const scripts = inlineScripts((await response.body()).toString('utf8'));
+      const html = (await response.body()).toString('utf8');
+      // Pictures written into the styles as data addresses are pictures, not CSS.
+      const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1] ?? '');
+      const pictures = styles.flatMap((css) => css.match(/data:image\/[^)"']+/g) ?? []);
+      if (styles.length > 0) loaded.css += gzipBytes(Buffer.from(styles.map((css) => css.replace(/data:image\/[^)"']+/g, '')).join('\n')));
+      if (pictures.length > 0) loaded.inlinePictures += pictures.reduce((sum, url) => sum + Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').length, 0);
+      const scripts = inlineScripts(html);
       if (scripts.length > 0) {
         loaded.js += gzipBytes(Buffer.from(scripts.join('\n')));
         loaded.files.push(`${scripts.length} inline script${scripts.length > 1 ? 's' : ''} of ${basename(name) || 'index.html'}`);
@@ -84,7 +93,12 @@ export async function measureSize(browser: Browser, url: string, distDir: string
         budget: `≤ ${kb(LOGIN_JS_BUDGET)} (${LOGIN_JS_BUDGET} B)`,
         verdict: verdict(loaded.js <= LOGIN_JS_BUDGET),
       },
-      { row: '1. Size: CSS before the login screen draws', figure: kb(loaded.css), budget: '—', verdict: 'info' },
+      {
+        row: '1. Size: CSS before the login screen draws',
+        figure: `${kb(loaded.css)}${loaded.inlinePictures > 0 ? `; pictures written into the page: ${kb(loaded.inlinePictures)}` : ''}`,
+        budget: '—',
+        verdict: 'info',
+      },
       {
         row: '1. Size: screens loaded on demand',
         figure: `${jsLoaded} of ${whole.jsFiles} JS files for the login screen; other screens' chunks loaded: ${otherScreens.join(', ') || 'none'}`,
@@ -98,6 +112,6 @@ export async function measureSize(browser: Browser, url: string, distDir: string
         verdict: 'info',
       },
     ],
-    notes: [`Size: gzip level 9 of each body Chromium loaded until "立即登录" was visible: ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`],
+    notes: [`Size: gzip level 9 of each body Chromium loaded until the app had drawn "立即登录" (inline styles counted as CSS): ${loaded.files.join(', ')}. 1 KB = 1024 bytes.`],
   };
 }

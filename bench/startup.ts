@@ -10,7 +10,16 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH, homePage, isRoot, NotBuilt, PHONE, signIn
 import { median, ms, seconds, verdict, type Line, type RowResult } from './report';
 
 const RUNS = 5;
-const BUDGET = { score: 98, lcp: 1500, tbt: 50 };
+
+/** How Lighthouse slows the page: simulated (a model replays the trace) or applied (DevTools slows the live page). */
+type Throttling = 'simulated' | 'applied';
+
+const BUDGET = {
+  simulated: { score: 100, lcp: { login: 1100, home: 1300 }, tbt: 50 },
+  applied: { lcp: { login: 800, home: 900 } },
+} as const;
+
+type Screen = keyof typeof BUDGET.simulated.lcp;
 
 interface Figures {
   score: number;
@@ -51,26 +60,40 @@ async function keepReport(screen: string, run: number, lhr: Result): Promise<voi
 /** Audits Lighthouse reported as failed in any run, for the notes. */
 const failedDiagnostics = new Set<string>();
 
-/** Five Lighthouse runs in mobile mode with the default simulated throttling, on one Chromium. */
-async function lighthouseRuns(screen: string, url: string, userDataDir: string | undefined): Promise<Result[]> {
+/**
+ * Five Lighthouse runs in mobile mode per throttling method, on one Chromium (a second one started
+ * on the same profile right after the first did not always come up). Simulated throttling replays
+ * an unthrottled load through a network and CPU model; applied throttling slows the live page with
+ * the same mobile figures (DevTools' network and CPU throttling), so that a change the model
+ * credits little still shows.
+ */
+async function lighthouseRuns(screen: Screen, url: string, userDataDir: string | undefined): Promise<Record<Throttling, Result[]>> {
   const chrome = await launchChrome({
     chromePath: CHROMIUM_PATH,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
     ...(userDataDir ? { userDataDir } : {}),
   });
   try {
-    const results: Result[] = [];
+    const results: Record<Throttling, Result[]> = { simulated: [], applied: [] };
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-    // The cache and service workers are cleared before each run, local storage and IndexedDB are
-    // kept (Lighthouse's own default, written out here): that is where the saved login lives.
-    const config: Config = { extends: 'lighthouse:default', settings: { clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'] } };
-    for (let run = 0; run < RUNS; run += 1) {
-      const result = await lighthouse(url, flags, config);
-      if (!result) throw new Error('Lighthouse gave no result');
-      if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-      for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
-      results.push(result.lhr);
-      await keepReport(screen, run, result.lhr);
+    for (const throttling of ['simulated', 'applied'] as const) {
+      // The cache and service workers are cleared before each run, local storage and IndexedDB are
+      // kept (Lighthouse's own default, written out here): that is where the saved login lives.
+      const config: Config = {
+        extends: 'lighthouse:default',
+        settings: {
+          clearStorageTypes: ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'],
+          throttlingMethod: throttling === 'simulated' ? 'simulate' : 'devtools',
+        },
+      };
+      for (let run = 0; run < RUNS; run += 1) {
+        const result = await lighthouse(url, flags, config);
+        if (!result) throw new Error('Lighthouse gave no result');
+        if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+        for (const [id, audit] of Object.entries(result.lhr.audits)) if (audit.scoreDisplayMode === 'error') failedDiagnostics.add(id);
+        results[throttling].push(result.lhr);
+        await keepReport(`${screen}-${throttling}`, run, result.lhr);
+      }
     }
     return results;
   } finally {
@@ -84,7 +107,7 @@ try {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const moved = (e.sources || []).map((s) => s.node && s.node.nodeType === 1 ? s.node.tagName.toLowerCase() + '.' + String(s.node.className).trim().split(/\\s+/).join('.') : '(text)');
-      window.__benchShifts.push(e.value.toFixed(3) + ': ' + moved.join(', '));
+      window.__benchShifts.push(e.value.toFixed(4) + ': ' + moved.join(', '));
     }
   }).observe({ type: 'layout-shift', buffered: true });
 } catch (e) { /* no layout shift timing: nothing is noted */ }`;
@@ -127,39 +150,65 @@ function scriptEncoding(url: string, scriptPath: string): Promise<string> {
   });
 }
 
-function linesFor(screen: string, runs: Figures[]): Line[] {
+const SCREEN_NAMES: Record<Screen, string> = { login: 'login screen', home: 'home, saved login' };
+
+// Four decimals: a shift of a few pixels scores about 0.0001, which three decimals print as 0.
+const clsText = (cls: number) => cls.toFixed(4);
+
+function simulatedLines(screen: Screen, runs: Figures[]): Line[] {
   const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  const budget = BUDGET.simulated;
   const score = m('score');
   const lcp = m('lcp');
   const tbt = m('tbt');
   const cls = m('cls');
-  const row = `2. Start-up (${screen})`;
+  const row = `2. Start-up (${SCREEN_NAMES[screen]})`;
   return [
-    { row: `${row}: performance score`, figure: String(score), budget: `≥ ${BUDGET.score}`, verdict: verdict(score >= BUDGET.score) },
-    { row: `${row}: LCP`, figure: seconds(lcp), budget: `≤ ${seconds(BUDGET.lcp)}`, verdict: verdict(lcp <= BUDGET.lcp) },
-    { row: `${row}: TBT`, figure: ms(tbt), budget: `≤ ${ms(BUDGET.tbt)}`, verdict: verdict(tbt <= BUDGET.tbt) },
-    { row: `${row}: CLS`, figure: cls.toFixed(3), budget: '0', verdict: verdict(Number(cls.toFixed(3)) === 0) },
+    { row: `${row}: performance score`, figure: String(score), budget: `≥ ${budget.score}`, verdict: verdict(score >= budget.score) },
+    { row: `${row}: LCP`, figure: seconds(lcp), budget: `≤ ${seconds(budget.lcp[screen])}`, verdict: verdict(lcp <= budget.lcp[screen]) },
+    { row: `${row}: TBT`, figure: ms(tbt), budget: `≤ ${ms(budget.tbt)}`, verdict: verdict(tbt <= budget.tbt) },
+    { row: `${row}: CLS`, figure: clsText(cls), budget: clsText(0), verdict: verdict(clsText(cls) === clsText(0)) },
     { row: `${row}: FCP, boot-up time`, figure: `FCP ${seconds(m('fcp'))}, boot-up ${ms(m('bootup'))}`, budget: '—', verdict: 'info' },
+  ];
+}
+
+function appliedLines(screen: Screen, runs: Figures[]): Line[] {
+  const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  const lcp = m('lcp');
+  const budget = BUDGET.applied.lcp[screen];
+  const row = `2. Start-up, applied throttling (${SCREEN_NAMES[screen]})`;
+  return [
+    { row: `${row}: LCP`, figure: seconds(lcp), budget: `≤ ${seconds(budget)}`, verdict: verdict(lcp <= budget) },
+    {
+      row: `${row}: score, FCP, TBT, CLS`,
+      figure: `score ${m('score')}, FCP ${seconds(m('fcp'))}, TBT ${ms(m('tbt'))}, CLS ${clsText(m('cls'))}`,
+      budget: '—',
+      verdict: 'info',
+    },
   ];
 }
 
 export async function measureStartup(url: string, mainScript: string): Promise<RowResult> {
   const encoding = await scriptEncoding(url, mainScript);
   const notes = [
-    `Start-up: Lighthouse 12.2.3, mobile, simulated throttling, ${RUNS} runs per screen, the median of each figure taken on its own. ` +
+    `Start-up: Lighthouse 12.2.3, mobile, ${RUNS} runs per screen and throttling method, the median of each figure taken on its own. ` +
+      'Simulated: the default (the page loads unthrottled, a model of a 150 ms, 1.6 Mbit/s link and a 4× slower CPU replays it). ' +
+      'Applied: the same figures applied to the live page by DevTools (562.5 ms per request, 1.6 Mbit/s down, CPU 4× slower). ' +
       `The server answered the main script with content-encoding "${encoding}"` +
       (encoding === 'none' ? ': the development server does not compress yet, so these figures are for uncompressed transfers.' : '.'),
   ];
 
-  const login = (await lighthouseRuns('login', url, undefined)).map(figuresOf);
+  const figures = (runs: Record<Throttling, Result[]>) => ({ simulated: runs.simulated.map(figuresOf), applied: runs.applied.map(figuresOf) });
+  const login = figures(await lighthouseRuns('login', url, undefined));
 
   const profile = await signedInProfile(url);
-  let home: Figures[];
+  let home: Record<Throttling, Figures[]>;
   try {
-    const results = await lighthouseRuns('home', url, profile.dir);
+    const runs = await lighthouseRuns('home', url, profile.dir);
     // Every run must have drawn the home screen: its data requests went out.
-    if (!results.every((lhr) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/')))) throw new NotBuilt('home screen with a saved login');
-    home = results.map(figuresOf);
+    const drewHome = (lhr: Result) => requestedUrls(lhr).some((u) => u.includes('/vob/app/project/'));
+    if (![...runs.simulated, ...runs.applied].every(drewHome)) throw new NotBuilt('home screen with a saved login');
+    home = figures(runs);
   } finally {
     await rm(profile.dir, { recursive: true, force: true });
   }
@@ -171,5 +220,8 @@ export async function measureStartup(url: string, mainScript: string): Promise<R
   if (failedDiagnostics.size > 0) {
     notes.push(`Start-up: Lighthouse could not compute these diagnostics with this Chromium: ${[...failedDiagnostics].join(', ')}; the figures above do not depend on them.`);
   }
-  return { lines: [...linesFor('login screen', login), ...linesFor('home, saved login', home)], notes };
+  return {
+    lines: [...simulatedLines('login', login.simulated), ...simulatedLines('home', home.simulated), ...appliedLines('login', login.applied), ...appliedLines('home', home.applied)],
+    notes,
+  };
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import { transformWithEsbuild, type HtmlTagDescriptor, type Plugin } from 'vite';
 
@@ -22,12 +23,12 @@ export interface FirstBanner {
  * app's own drawing, which covers it, so that nothing moves when the app's first page comes. The
  * app removes it then.
  */
-export function firstBannerStyle(banner: FirstBanner): string {
+export function firstBannerStyle(banner: FirstBanner, picture: string = banner.picture): string {
   return [
     '.first-frame{display:none}',
     '.first-banner .first-frame{display:block;position:fixed;z-index:-1;top:0;left:0;width:100%;',
     `padding-top:env(safe-area-inset-top);aspect-ratio:${banner.width}/${banner.height};`,
-    `background:#fff url(${JSON.stringify(banner.picture)}) center/cover no-repeat content-box border-box}`,
+    `background:#fff url(${JSON.stringify(picture)}) center/cover no-repeat content-box border-box}`,
   ].join('');
 }
 
@@ -65,37 +66,64 @@ export function screenFiles(bundle: OutputBundle, module: string): string[] {
 
 const FIRST_SCREEN_SCRIPT = new URL('./first-screen.js', import.meta.url);
 
+const PICTURE_TYPES: Record<string, string> = { '.webp': 'image/webp', '.jpg': 'image/jpeg', '.png': 'image/png' };
+
+/** A picture of the app's public folder as a data address, to be drawn with no request of its own. */
+export async function dataUrl(publicDir: string, picture: string): Promise<string> {
+  const type = PICTURE_TYPES[extname(picture)];
+  if (!type) throw new Error(`${picture}: not a picture the page can hold`);
+  return `data:${type};base64,${(await readFile(join(publicDir, picture))).toString('base64')}`;
+}
+
+/**
+ * Takes the entry script's element out of the page: the head's script starts it (build/first-screen.js).
+ * Gives its address back.
+ */
+export function withoutEntryScript(html: string): { html: string; entry: string } {
+  const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!tag) throw new Error('the page holds no entry script');
+  return { html: html.replace(tag[0], ''), entry: tag[1]! };
+}
+
 const minified = async (file: URL) => (await transformWithEsbuild(await readFile(file, 'utf8'), file.pathname, { minify: true, target: 'es2020' })).code.trim();
 
 /**
- * Lets the home screen's code and banner be fetched beside the entry script instead of after it:
- * a small script in the page's head (build/first-screen.js) adds preload hints for them when a
- * user is stored. (A signed-out start's login screen comes with the entry script.) Only the build
- * has the code's file names. The script also lets the page draw the banner while the app's script
- * is on its way, on a slow link a second or more. The script is written into the page itself: as
- * a file of its own, the hints would wait a round trip for it, and the parser with them. The server
+ * The page's first paint and the app's start: a small script first in the page's head
+ * (build/first-screen.js) starts the entry script once the page has painted, and, when a user is
+ * stored, asks for the home screen's code and picture beside it instead of after it (only the build
+ * has the code's file names), and lets the page draw the banner from its own copy of the picture
+ * while the app's script is on its way, on a slow link a second or more. (A signed-out start's
+ * login screen stands in the page, see build/prerenderLogin.ts.) The script is written into the
+ * page itself: as a file of its own, the first paint would wait a round trip for it. The server
  * allows it by its hash (server/web.ts).
  */
 export function firstScreenHints(screen: FirstScreen): Plugin {
+  let publicDir = 'public';
   return {
     name: 'first-screen-hints',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return undefined;
         const { banner } = screen;
+        const page = withoutEntryScript(html);
         const attrs = {
+          'data-entry': page.entry,
           'data-files': screenFiles(ctx.bundle, screen.view).join(' '),
           ...(banner && { 'data-banner': banner.picture, 'data-banner-roles': banner.roleKeys.join(' ') }),
         };
+        // The banner drawn from the page's own copy of the picture: its first paint asks for nothing.
         const tags: HtmlTagDescriptor[] = banner
           ? [
-              { tag: 'style', children: firstBannerStyle(banner), injectTo: 'head' },
+              { tag: 'style', children: firstBannerStyle(banner, await dataUrl(publicDir, banner.picture)), injectTo: 'head' },
               { tag: 'div', attrs: { class: 'first-frame', 'aria-hidden': 'true' }, injectTo: 'body-prepend' },
             ]
           : [];
-        const hinted = withHeadScript(html, attrs, await minified(FIRST_SCREEN_SCRIPT));
+        const hinted = withHeadScript(page.html, attrs, await minified(FIRST_SCREEN_SCRIPT));
         return { html: hinted, tags };
       },
     },

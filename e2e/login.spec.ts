@@ -13,7 +13,8 @@ test.describe('first start', () => {
 
   test('going back from the login screen shows the home screen with the tab bar', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    // The page shows its own login screen before the app is up; back is the app's once it is.
+    await expect(page.locator('html[data-started]')).toBeAttached();
     await page.goBack();
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
@@ -21,7 +22,7 @@ test.describe('first start', () => {
 
   test('a return to the foreground without saved login pushes another login screen', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await expect(page.locator('html[data-started]')).toBeAttached();
     await backgroundAndBack(page);
     await expect(page.locator('[data-page="pages/login/login"]')).toHaveCount(2);
   });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/demo';
 import { expect, openSignedIn, signIn, test, topPage } from './fixtures';
 
@@ -35,8 +35,106 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * The login screen's elements as tag, attributes (sorted, leaving out what typing changes and the
+ * scope id the app's page host gives its pages' root) and text, and where each drawn part sits.
+ */
+const loginLayout = (screen: Locator) =>
+  screen.evaluate((main) => {
+    const hostScope = Array.from(main.parentElement?.attributes ?? []).find((a) => a.name.startsWith('data-v-'))?.name;
+    const describe = (el: Element): string => {
+      const attrs = Array.from(el.attributes)
+        .filter((a) => a.name !== 'value' && a.name !== hostScope)
+        .map((a) => `${a.name}="${a.value}"`)
+        .sort();
+      const inner = Array.from(el.childNodes).map((n) => (n.nodeType === Node.ELEMENT_NODE ? describe(n as Element) : (n.textContent ?? '').trim()));
+      return `<${el.tagName.toLowerCase()} ${attrs.join(' ')}>${inner.join('')}</>`;
+    };
+    return {
+      markup: describe(main),
+      boxes: Array.from(main.querySelectorAll('svg, input, button')).map((el) => {
+        const box = el.getBoundingClientRect();
+        return [el.tagName, box.x, box.y, box.width, box.height, getComputedStyle(el).fontFamily].join(' ');
+      }),
+    };
+  });
+
+const started = (page: Page) => page.locator('html[data-started]');
+
 const hintedFiles = (page: Page) =>
   page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+
+test.describe('the login screen in the page itself', () => {
+  test('is the app’s own login screen, drawn the same and in the same places, and the app takes over what was typed and the focus', async ({ page }) => {
+    const release = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const before = page.locator('.first-login main');
+    await expect(before.getByRole('button', { name: '立即登录' })).toBeVisible();
+    const drawn = await loginLayout(before);
+    await before.getByPlaceholder('请输入用户名').fill(manager.loginName);
+    const password = before.getByPlaceholder('请输入密码');
+    await password.fill(manager.password);
+    await password.press('ArrowLeft');
+    release();
+    await expect(started(page)).toBeAttached();
+    const after = topPage(page).locator('main.login');
+    await expect(page.locator('.first-login')).toHaveCount(0);
+    expect(await loginLayout(after)).toEqual(drawn);
+    await expect(after.getByPlaceholder('请输入用户名')).toHaveValue(manager.loginName);
+    await expect(after.getByPlaceholder('请输入密码')).toBeFocused();
+    expect(await after.getByPlaceholder('请输入密码').evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(manager.password.length - 1);
+    // The screen's model has the texts too: the sign-in goes out with them.
+    await after.getByRole('button', { name: '立即登录' }).click();
+    await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
+  });
+
+  test('a tap on 立即登录 before the app is up neither leaves nor reloads the page: the app sends it once it is up', async ({ page }) => {
+    const release = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const before = page.locator('.first-login main');
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname));
+    await before.getByPlaceholder('请输入用户名').fill(manager.loginName);
+    await before.getByPlaceholder('请输入密码').fill(manager.password);
+    await before.getByRole('button', { name: '立即登录' }).click();
+    await page.waitForTimeout(300);
+    expect(sent.filter((p) => !p.startsWith('/assets/'))).toEqual([]);
+    expect(new URL(page.url()).search).toBe('');
+    release();
+    await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
+    expect(sent.filter((p) => p.endsWith('/applogin'))).toHaveLength(1);
+  });
+
+  test('a tap with too short a name before the app is up gets the screen’s own notice once it is up', async ({ page }) => {
+    const release = await holdEntryScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.first-login').getByPlaceholder('请输入用户名').press('Enter');
+    release();
+    await expect(page.getByText('账号最短为 5 个字符')).toBeVisible();
+  });
+
+  test('nothing on it moves when the kit’s stylesheets arrive after the start: the same fonts before and after', async ({ page }) => {
+    await page.goto('/');
+    await expect(started(page)).toBeAttached();
+    const screen = topPage(page).locator('main.login');
+    const before = await loginLayout(screen);
+    // The notices' code and styles come a moment after the start, with the kit's base stylesheet.
+    await expect(page.locator('link[rel="stylesheet"][href*="toast"]')).toBeAttached({ timeout: 8000 });
+    await expect.poll(() => page.evaluate(() => Array.from(document.styleSheets).some((sheet) => (sheet.href ?? '').includes('toast')))).toBe(true);
+    expect((await loginLayout(screen)).boxes).toEqual(before.boxes);
+  });
+
+  test('a signed-in start never shows it, not even before the app’s script has come', async ({ page }) => {
+    await openSignedIn(page, employee.loginName, employee.password);
+    const release = await holdEntryScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('.first-login')).toBeAttached();
+    await expect(page.locator('.first-login')).toBeHidden();
+    release();
+    await expect(topPage(page).getByText('今日任务')).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
+  });
+});
 
 test.describe('start-up requests', () => {
   test('signed out: the login screen comes with the entry script; nothing of home, no picture, font, manifest or update check before it draws', async ({ page }) => {
@@ -57,14 +155,14 @@ test.describe('start-up requests', () => {
     await page.reload();
     await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
     expect(await hintedFiles(page)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.jpg']),
+      expect.arrayContaining([expect.stringMatching(/^\/assets\/main-.*\.js$/), expect.stringMatching(/^\/assets\/main-.*\.css$/), '/static/img/blue.webp']),
     );
     const homeCode = sent.filter((p) => /^\/assets\/main-/.test(p));
     // Only what home draws: other screens' kit components (the photo viewer, the panels) come with those screens.
     const code = await Promise.all(sent.filter((p) => p.endsWith('.js')).map(async (p) => (await page.request.get(p)).text()));
     for (const name of ['"image-preview"', '"action-sheet"', '"collapse-item"']) expect(code.filter((body) => body.includes(name))).toEqual([]);
     expect(homeCode).toHaveLength(new Set(homeCode).size);
-    expect(sent.filter((p) => p === '/static/img/blue.jpg')).toHaveLength(1);
+    expect(sent.filter((p) => p === '/static/img/blue.webp')).toHaveLength(1);
   });
 
   test('signing in: the home screen’s data is asked for while its code is still on the way, and drawn once it comes', async ({ page }) => {
@@ -91,7 +189,7 @@ test.describe('start-up requests', () => {
     await page.reload({ waitUntil: 'commit' });
     const frame = page.locator('.first-frame');
     await expect(frame).toBeVisible();
-    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('static/img/blue.jpg');
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('data:image/webp');
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
     const drawn = await frame.boundingBox();
     release();

@@ -6,18 +6,29 @@ import { withHeadScript } from '../build/firstScreenHints';
 const SOURCE = readFileSync(new URL('../build/first-screen.js', import.meta.url), 'utf8');
 
 interface Hint {
-  rel: string;
+  rel?: string;
   as?: string;
-  href: string;
+  href?: string;
+  type?: string;
+  src?: string;
 }
 
-/** Runs the page head's script as the build writes it, with one stored user, and tells what it did. */
+/**
+ * Runs the page head's script as the build writes it, with one stored user, and tells what it did:
+ * the hints and scripts it added (in their order, the app's script as "script …"), whether it let
+ * the page draw the banner or show its login screen, and whether the app's script waited for a
+ * frame to be painted.
+ */
 function runHead(stored: string | null | Error, options: { native?: boolean } = {}) {
-  const hints: Hint[] = [];
+  const added: Hint[] = [];
   const classes = new Set<string>();
+  const listeners: string[] = [];
+  const frames: Array<() => void> = [];
+  const timers: Array<() => void> = [];
   const attrs: Record<string, string> = {
+    'data-entry': './assets/index-1.js',
     'data-files': 'assets/main-1.js assets/main-1.css',
-    'data-banner': 'static/img/blue.jpg',
+    'data-banner': 'static/img/blue.webp',
     'data-banner-roles': 'manager owner',
   };
   const window = {
@@ -28,21 +39,42 @@ function runHead(stored: string | null | Error, options: { native?: boolean } = 
         return key === 'CapacitorStorage.user' ? stored : null;
       },
     },
+    requestAnimationFrame: (run: () => void) => void frames.push(run),
+    // Reports the first contentful paint a task after it is observed, as the browser does once painted.
+    PerformanceObserver: class {
+      constructor(private readonly report: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {}
+      observe() {
+        timers.push(() => this.report({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) }));
+      }
+      disconnect() {}
+    },
+    setTimeout: (run: () => void) => void timers.push(run),
     document: {
       currentScript: { getAttribute: (name: string) => attrs[name] ?? null },
+      readyState: 'interactive',
+      visibilityState: 'visible',
+      addEventListener: (type: string) => void listeners.push(type),
       createElement: () => ({}) as Hint,
-      head: { appendChild: (link: Hint) => void hints.push({ ...link }) },
-      documentElement: { classList: { add: (name: string) => void classes.add(name) } },
+      head: { appendChild: (el: Hint) => void added.push({ ...el }) },
+      documentElement: { classList: { add: (name: string) => void classes.add(name), contains: (name: string) => classes.has(name) } },
     },
   };
   runInNewContext(SOURCE, { window, ...window });
-  return { hints: hints.map((h) => `${h.rel}${h.as ? ` ${h.as}` : ''} ${h.href}`), banner: classes.has('first-banner') };
+  const atOnce = added.length;
+  while (frames.length > 0 || timers.length > 0) [...frames.splice(0), ...timers.splice(0)].forEach((run) => run());
+  return {
+    added: added.map((h) => (h.src ? `script ${h.type} ${h.src}` : `${h.rel}${h.as ? ` ${h.as}` : ''} ${h.href}`)),
+    afterPaint: atOnce === 0,
+    banner: classes.has('first-banner'),
+    login: classes.has('signed-out') && listeners.includes('submit'),
+  };
 }
 
 /** The stored user as the app keeps it: the sign-in's record as JSON text, stored as JSON. */
 const storedUser = (record: unknown) => JSON.stringify(JSON.stringify(record));
 const withRoles = (...roleKeys: unknown[]) => storedUser({ userId: 7, roles: roleKeys.map((roleKey) => ({ roleKey })) });
 
+const APP = 'script module ./assets/index-1.js';
 const CODE = ['modulepreload assets/main-1.js', 'preload style assets/main-1.css'];
 
 describe('the page head, before the app’s script', () => {
@@ -56,18 +88,17 @@ describe('the page head, before the app’s script', () => {
     ['a role key that is not text', withRoles({ key: 'manager' }), false],
     ['a record that is not JSON', JSON.stringify('{user'), false],
     ['a value that is not JSON at all', '{user', false],
-  ])('%s: asks for the home screen’s code, and draws the banner only where the home screen opens with it', (_, stored, banner) => {
+  ])('%s: the app’s script with the home screen’s code, after the banner’s paint where the home screen opens with it', (_, stored, banner) => {
     const done = runHead(stored);
-    expect(done.banner).toBe(banner);
-    expect(done.hints).toEqual(banner ? [...CODE, 'preload image static/img/blue.jpg'] : CODE);
+    expect(done).toEqual({ added: [APP, ...CODE, ...(banner ? ['preload image static/img/blue.webp'] : [])], afterPaint: banner, banner, login: false });
   });
 
   it.each([
-    ['nobody is stored', null, {}],
-    ['storage is refused', new Error('SecurityError'), {}],
-    ['the phone’s shell loads the page from the device', withRoles('manager'), { native: true }],
-  ])('does nothing when %s', (_, stored, options) => {
-    expect(runHead(stored, options)).toEqual({ hints: [], banner: false });
+    ['nobody is stored: the page’s login screen shows, and keeps a tap for the app', null, {}, { afterPaint: true, login: true }],
+    ['storage is refused: the app decides alone, at once', new Error('SecurityError'), {}, { afterPaint: false, login: false }],
+    ['the phone’s shell loads the page from the device: the app starts at once', withRoles('manager'), { native: true }, { afterPaint: false, login: false }],
+  ])('starts only the app when %s', (_, stored, options, expected) => {
+    expect(runHead(stored, options)).toEqual({ added: [APP], banner: false, ...expected });
   });
 });
 

@@ -14,7 +14,7 @@ import { createPermissions, createPositionService } from '../platform/position';
 import { yieldToBrowser } from '../platform/paint';
 import { DurableStorage } from '../platform/storage';
 import { linkBrowserHead } from '../platform/browserHead';
-import { removeFirstFrame } from '../platform/firstFrame';
+import { handOverLogin, readTypedLogin, removeFirstFrame } from '../platform/firstFrame';
 import App from './App.vue';
 import { createPrivacyConsent } from './consent';
 import type { AppEnv } from './env';
@@ -26,6 +26,7 @@ import { pageEnv } from './pageEnv';
 import { afterFirstPage } from './page';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
 import { defineSessionStore } from './session';
+import { LOGIN_PAGE } from './signout';
 import { readSettings } from './settings';
 import { checkForUpdate } from './update';
 import './styles.css';
@@ -124,7 +125,11 @@ export async function start(pages: PageRegistry): Promise<void> {
   await shell.onShow();
   // Loading the app and drawing it are two tasks, each short, rather than one long one.
   await yieldToBrowser();
+  // Drawing replaces the login screen the page showed; the app's own takes over what was typed.
+  const typed = readTypedLogin();
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).provide(PAGE_REGISTRY, pages).mount('#app');
+  const login = document.querySelector(`[data-page="${LOGIN_PAGE.slice(1)}"]`);
+  if (typed && login) handOverLogin(typed, login);
   models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');

@@ -62,11 +62,13 @@ export function loadPage(path: string, query: Query, events: PageEvents): void {
 
 function bindShowAndReady(ctx: PageContext, events: PageEvents): void {
   // What failed while offline catches up on the screen the user sees; covered pages load again when shown.
-  const stopListening = ctx.env.network.onChange((online) => {
-    if (online && ctx.visible.value) events.onReconnect?.();
-  });
-  onBeforeUnmount(stopListening);
+  // Listened to once mounted: a page rendered at build time has no network.
+  let stopListening = () => {};
+  onBeforeUnmount(() => stopListening());
   onMounted(() => {
+    stopListening = ctx.env.network.onChange((online) => {
+      if (online && ctx.visible.value) events.onReconnect?.();
+    });
     if (ctx.visible.value) events.onShow?.();
     watch(ctx.visible, (now, before) => {
       if (now && !before) events.onShow?.();

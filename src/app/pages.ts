@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component, type InjectionKey } from 'vue';
+import { yieldToBrowser } from '../platform/paint';
 import type { AppEnv } from './env';
 import type { PageEvents } from './page';
 
@@ -50,9 +51,14 @@ function warmPicture(src: string): void {
 }
 
 // Each screen's code is fetched when the screen is first opened (or preloaded), not at start.
-// Pictures it draws at once come with a preload, so that its first frame holds them.
+// Pictures it draws at once come with a preload, so that its first frame holds them. A view draws
+// in a task of its own, not in the one that mounted the app or ran its code: each stays short.
+const inTaskOfItsOwn = async <T>(view: T): Promise<T> => {
+  await yieldToBrowser();
+  return view;
+};
 export const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
-  view: defineAsyncComponent({ loader: load, delay: 0 }),
+  view: defineAsyncComponent({ loader: () => load().then(inTaskOfItsOwn), delay: 0 }),
   preload: () => {
     pictures.forEach(warmPicture);
     void load().catch(() => undefined);

@@ -20,7 +20,7 @@ export function viewOf(roleKey: string): HomeView | null {
 export const hasBanner = (view: HomeView): boolean => view !== 'employee';
 
 /** The banner's picture and its size: the page's head draws it where and as large as the screen does. */
-export const BANNER = { picture: 'static/img/blue.jpg', width: 750, height: 300 } as const;
+export const BANNER = { picture: 'static/img/blue.webp', width: 750, height: 300 } as const;
 
 /** The role keys whose home screen opens with the banner. */
 export const BANNER_ROLE_KEYS: readonly string[] = [...VIEWS].filter(([, view]) => hasBanner(view)).map(([key]) => key);
