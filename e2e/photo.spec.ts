@@ -389,6 +389,10 @@ test.describe('on a building site\u2019s network', () => {
     await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
     await bar(page, '上传图片').click();
     await expect(stored(page)).toHaveCount(2);
+    // The question's code is fetched once, online, as a phone has it with the app: asked and cancelled here.
+    await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' }).getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('dialog').filter({ hasText: '确定删除这一张图片吗？' })).toBeHidden();
 
     await context.setOffline(true);
     const notice = page.getByText('网络连接失败，请检查网络后重试');
