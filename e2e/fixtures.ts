@@ -16,6 +16,11 @@ interface Fixtures {
   server: TestServer;
   /** Uncaught errors of the page; the test fails if any occurred. */
   pageErrors: string[];
+  /**
+   * What the page's Content-Security-Policy blocked, as "directive address"; the test fails if
+   * anything was, unless it empties the list after checking what it provoked.
+   */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -35,6 +40,19 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
       expect(errors, 'uncaught errors on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const blocked: string[] = [];
+      await page.exposeBinding('reportPolicyViolation', (_source, text: string) => blocked.push(text));
+      await page.addInitScript(() => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+        document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} ${e.blockedURI}`), true);
+      });
+      await use(blocked);
+      expect(blocked, 'what the page policy blocked').toEqual([]);
     },
     { auto: true },
   ],
