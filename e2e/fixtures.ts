@@ -70,7 +70,7 @@ export async function signIn(page: Page, loginName: string, password: string): P
   await expect.poll(() => page.evaluate(hasSavedLogin)).toBe(true);
 }
 
-/** Whether the browser's credential store holds a saved login (sealed; only its presence is read). */
+/** Whether the browser's credential store holds a saved login (only its presence is read). */
 async function hasSavedLogin(): Promise<boolean> {
   if (!(await indexedDB.databases()).some((d) => d.name === 'credentials')) return false;
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
