@@ -40,14 +40,17 @@ export const inlineScripts = (html: string): string[] => inlineBodies(html, 'scr
 const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
 const decodeAttribute = (value: string) =>
   value.replace(/&(#x[\da-f]+|#\d+|\w+);/gi, (whole, name: string) => {
-    if (name[0] === '#') return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
+    if (name[0] === '#')
+      return String.fromCodePoint(name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1)));
     return ENTITIES[name.toLowerCase()] ?? whole;
   });
 
 /** The values of the `style` attributes written in the page's markup (the policy judges them apart from style elements). */
 function styleAttributes(html: string): string[] {
   const withoutCode = html.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, '').replace(/<!--[\s\S]*?-->/g, '');
-  return [...withoutCode.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*("([^"]*)"|'([^']*)')/gi)].map(([, , double, single]) => decodeAttribute(double ?? single ?? ''));
+  return [...withoutCode.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*("([^"]*)"|'([^']*)')/gi)].map(([, , double, single]) =>
+    decodeAttribute(double ?? single ?? ''),
+  );
 }
 
 /**
@@ -64,7 +67,8 @@ function drawsDataImages(html: string, stylesheets: readonly string[]): boolean 
  * The policy for a page: scripts from the app's files and the page's own inline scripts by hash;
  * styles likewise (a style attribute written in the markup by its hash too); requests and pictures
  * only to the page's origin and the given ones. Object addresses (`blob:`) are the photos picked on
- * this device. Style properties the app sets from script are not governed by the policy.
+ * this device, drawn and read back for sending. Style properties the app sets from script are not
+ * governed by the policy.
  */
 export function contentSecurityPolicy(html: string, sources: PolicySources, stylesheets: readonly string[] = []): string {
   const origins = [...new Set(sources.origins)];
@@ -78,7 +82,7 @@ export function contentSecurityPolicy(html: string, sources: PolicySources, styl
     list("style-src 'self'", ...styles, ...(attributes.length > 0 ? ["'unsafe-hashes'", ...attributes] : [])),
     list("img-src 'self'", ...origins, 'blob:', drawsDataImages(html, stylesheets) ? 'data:' : ''),
     "font-src 'self'",
-    list("connect-src 'self'", ...origins),
+    list("connect-src 'self'", ...origins, 'blob:'),
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -55,7 +55,9 @@ const carriedPolicy = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
 
 test.describe('the page policy alone', () => {
-  test('lets the employee use every screen: home, reports, evaluations, projects, milestones, photos, password, contacts', async ({ page }) => {
+  test('lets the employee use every screen: home, reports, evaluations, projects, milestones, photos, password, contacts', async ({
+    page,
+  }) => {
     test.setTimeout(60000);
     const served = await pageAlone(page);
     await page.goto('/');
@@ -85,22 +87,30 @@ test.describe('the page policy alone', () => {
     await topPage(page).getByRole('button', { name: '我的项目' }).click();
     await topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click();
     await onTop(page, 'pages/user/xiangmu/milestone/milestone');
-    await topPage(page).getByRole('button', { name: /厂外管网铺设/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /厂外管网铺设/ })
+      .click();
     await topPage(page).getByRole('button', { name: '完成任务' }).first().click();
     await onTop(page, 'pages/user/xiangmu/milestone/photo/photo');
     // A picked photo is drawn from an object address, and sent to the business server.
     const chooser = page.waitForEvent('filechooser');
     await topPage(page).getByRole('button', { name: '上传图片：选择照片' }).click();
     await (await chooser).setFiles([fileURLToPath(new URL('./assets/site-1.jpg', import.meta.url))]);
-    const picked = topPage(page).locator('.uploader__tile', { has: page.getByRole('button', { name: /^预览第1张照片/ }) }).locator('img');
+    const picked = topPage(page)
+      .locator('.uploader__tile', { has: page.getByRole('button', { name: /^预览第1张照片/ }) })
+      .locator('img');
     await expect.poll(() => picked.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await topPage(page).getByRole('button', { name: '上传图片', exact: true }).click();
     await expect(page.getByText('上传成功')).toBeVisible({ timeout: 15000 });
     await back(page);
     // A finished task's photos are drawn from the business server.
-    await topPage(page).getByRole('button', { name: /厂区构筑物土建/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /厂区构筑物土建/ })
+      .click();
     await topPage(page).locator('.task', { hasText: '生化池底板钢筋隐蔽验收' }).getByRole('button', { name: '查看' }).click();
-    const stored = topPage(page).getByRole('button', { name: /^查看第\d+张照片$/ }).first();
+    const stored = topPage(page)
+      .getByRole('button', { name: /^查看第\d+张照片$/ })
+      .first();
     await expect(stored).toBeVisible();
     await expect.poll(() => stored.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await stored.click();
@@ -113,16 +123,24 @@ test.describe('the page policy alone', () => {
     await tabBar(page).getByRole('button', { name: '通讯录' }).click();
     await topPage(page).locator('[data-page="pages/phone/phone"]').getByRole('button', { name: DEMO.ampersandProject.projectName }).click();
     await onTop(page, 'pages/phone/xiangqing/xiangqing');
-    await expect(topPage(page).getByRole('button', { name: /^1\d{10}/ }).first()).toBeVisible();
+    await expect(
+      topPage(page)
+        .getByRole('button', { name: /^1\d{10}/ })
+        .first(),
+    ).toBeVisible();
   });
 
-  test('lets the manager and the owner use theirs: home with its banner, milestone details, evaluations with their popups', async ({ page }) => {
+  test('lets the manager and the owner use theirs: home with its banner, milestone details, evaluations with their popups', async ({
+    page,
+  }) => {
     await pageAlone(page);
     await signedIn(page, 'manager');
     await homeTabs(page, ['项目反馈', '项目周报', '任务动态']);
     await page.getByRole('region', { name: '任务动态' }).getByRole('button').first().click();
     await onTop(page, 'pages/main/lcbxiangqing/lcbxiangqing');
-    await topPage(page).getByRole('button', { name: /粗格栅及进水泵房基坑验槽/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /粗格栅及进水泵房基坑验槽/ })
+      .click();
     await onTop(page, 'pages/main/comment/comment');
     await topPage(page).getByRole('button', { name: '评论' }).click();
     await expect(topPage(page).getByRole('dialog', { name: '评论' })).toBeVisible();
@@ -182,11 +200,9 @@ test.describe('what the page policy blocks', () => {
       return { request, picture };
     }, other);
     expect(outcome).toEqual({ request: 'refused', picture: 'refused' });
-    await expect.poll(() => [...policyViolations].sort()).toEqual([
-      `connect-src ${other}/beacon`,
-      `connect-src ${other}/collect?secret=1`,
-      `img-src ${other}/pixel.png?secret=1`,
-    ]);
+    await expect
+      .poll(() => [...policyViolations].sort())
+      .toEqual([`connect-src ${other}/beacon`, `connect-src ${other}/collect?secret=1`, `img-src ${other}/pixel.png?secret=1`]);
     expect(hits).toBe(0);
     // Provoked here on purpose.
     policyViolations.length = 0;

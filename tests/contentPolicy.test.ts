@@ -21,7 +21,7 @@ describe('the page policy', () => {
     const policy = directives(contentSecurityPolicy(html, { origins: ['http://10.0.0.2:8088', 'https://update.example'] }));
     expect(policy.get('script-src')).toBe(`script-src 'self' ${SCRIPT_HASH} ${VOID_HASH}`);
     expect(policy.get('style-src')).toBe(`style-src 'self' ${STYLE_HASH}`);
-    expect(policy.get('connect-src')).toBe("connect-src 'self' http://10.0.0.2:8088 https://update.example");
+    expect(policy.get('connect-src')).toBe("connect-src 'self' http://10.0.0.2:8088 https://update.example blob:");
     expect(policy.get('img-src')).toBe("img-src 'self' http://10.0.0.2:8088 https://update.example blob:");
     expect(policy.get('default-src')).toBe("default-src 'self'");
     expect(policy.get('object-src')).toBe("object-src 'none'");
@@ -41,7 +41,12 @@ describe('the page policy', () => {
     ['a background in the page', '<style>.b{background:url("data:image/svg+xml,%3Csvg%3E")}</style>', [], true],
     ['a background in a stylesheet', '<p></p>', ['.c{background:url(data:image/png;base64,AA)}'], true],
     ['the empty tab icon', '<link rel="icon" href="data:," />', [], true],
-    ['none: a data: address only inside a script or a comment', '<script>var a = "<img src=data:x>";</script><!-- <img src="data:x"> -->', ['.d{color:red}'], false],
+    [
+      'none: a data: address only inside a script or a comment',
+      '<script>var a = "<img src=data:x>";</script><!-- <img src="data:x"> -->',
+      ['.d{color:red}'],
+      false,
+    ],
   ])('allows data: pictures only where drawn: %s', (_, page, stylesheets, allowed) => {
     const images = directives(contentSecurityPolicy(page, { origins: [] }, stylesheets)).get('img-src');
     expect(images?.split(' ').includes('data:')).toBe(allowed);
@@ -83,7 +88,7 @@ describe('the page with its policy', () => {
     generate.call({}, {}, bundle);
     const policy = directives(policyOf(String((bundle['index.html'] as OutputAsset).source)) ?? '');
     expect(policy.get('style-src')).toBe(`style-src 'self' ${STYLE_HASH}`);
-    expect(policy.get('connect-src')).toBe("connect-src 'self' http://10.0.0.2:8088");
+    expect(policy.get('connect-src')).toBe("connect-src 'self' http://10.0.0.2:8088 blob:");
     expect(policy.get('img-src')).toBe("img-src 'self' http://10.0.0.2:8088 blob: data:");
   });
 });

@@ -70,7 +70,7 @@ export interface BrowserLogin {
 
 /** An entry as earlier versions wrote it: the whole login, password included, sealed with AES-GCM. */
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
