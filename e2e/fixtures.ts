@@ -51,10 +51,10 @@ export const test = base.extend<Fixtures>({
         const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
         document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} ${e.blockedURI}`), true);
       });
-      // What the browser says of the policy itself (a directive it ignores, say); each blocked load is reported above.
+      // What the browser says of the policy, a directive it ignores among them.
       page.on('console', (message) => {
         const text = message.text();
-        if (/Content Security Policy/i.test(text) && !text.startsWith('Refused to')) blocked.push(`console ${text}`);
+        if (/Content Security Policy/i.test(text)) blocked.push(`console ${text}`);
       });
       await use(blocked);
       expect(blocked, 'what the page policy blocked').toEqual([]);

@@ -50,6 +50,9 @@ async function homeTabs(page: Page, tabs: string[]): Promise<void> {
   }
 }
 
+/** The violations the page reported, without the browser's console lines about them. */
+const reported = (violations: string[]) => violations.filter((v) => !v.startsWith('console '));
+
 /** The policy the page carries, read from the page itself. */
 const carriedPolicy = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
@@ -201,7 +204,7 @@ test.describe('what the page policy blocks', () => {
     }, other);
     expect(outcome).toEqual({ request: 'refused', picture: 'refused' });
     await expect
-      .poll(() => [...policyViolations].sort())
+      .poll(() => reported(policyViolations).sort())
       .toEqual([`connect-src ${other}/beacon`, `connect-src ${other}/collect?secret=1`, `img-src ${other}/pixel.png?secret=1`]);
     expect(hits).toBe(0);
     // Provoked here on purpose.
@@ -223,7 +226,7 @@ test.describe('what the page policy blocks', () => {
       return new Promise<boolean>((resolve) => setTimeout(() => resolve(flags.injected === true), 200));
     });
     expect(ran).toBe(false);
-    await expect.poll(() => policyViolations.map((v) => v.split(' ')[0]).sort()).toEqual(['script-src-attr', 'script-src-elem']);
+    await expect.poll(() => reported(policyViolations).map((v) => v.split(' ')[0]).sort()).toEqual(['script-src-attr', 'script-src-elem']);
     policyViolations.length = 0;
   });
 });
