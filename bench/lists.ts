@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page, Request, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
-import { agreePrivacy, homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
+import { homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
 import { median, ms, verdict, type Line, type RowResult } from './report';
 
 /** Rows in each list, against the same screen with a few. */
@@ -22,6 +22,8 @@ function lengthened(answer: Json, path: (string | number)[], count: number): Jso
   const first = list[0] as Json;
   (holder as Record<string | number, unknown>)[key] = Array.from({ length: count }, (_, i) => {
     const row: Json = { ...structuredClone(first), id: 100_000 + i };
+    // A project's own task list keeps one task: My projects draws a row per task.
+    if (Array.isArray(row['projectTasks']) && key !== 'projectTasks') row['projectTasks'] = row['projectTasks'].slice(0, 1);
     for (const field of ['taskName', 'projectName', 'userName', 'comment', 'feedbackDesc']) {
       if (typeof row[field] === 'string') row[field] = `${row[field] as string} ${i + 1}`;
     }
@@ -39,6 +41,9 @@ interface Lengthening {
   when?: (request: Request) => boolean;
 }
 
+// Lengthened answers by request, made once: the first run of a screen is a warm-up that makes them.
+const made = new Map<string, string>();
+
 /** Answers the matching requests of the business server with their list `count` rows long. */
 async function lengthen(page: Page, count: number, lists: Lengthening[]): Promise<void> {
   await page.route('**/vob/**', async (route: Route) => {
@@ -46,8 +51,14 @@ async function lengthen(page: Page, count: number, lists: Lengthening[]): Promis
     const path = new URL(request.url()).pathname.slice('/vob/'.length);
     const match = lists.find((l) => path.startsWith(l.path) && (l.when?.(request) ?? true));
     if (!match) return route.fallback();
-    const response = await route.fetch();
-    await route.fulfill({ response, json: lengthened((await response.json()) as Json, match.list, count) });
+    const key = `${count} ${request.method()} ${path} ${request.postData() ?? ''}`;
+    let body = made.get(key);
+    if (body === undefined) {
+      const response = await route.fetch();
+      body = JSON.stringify(lengthened((await response.json()) as Json, match.list, count));
+      made.set(key, body);
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
   });
 }
 
@@ -104,10 +115,9 @@ const SCREENS: Screen[] = [
     async prepare(page) {
       await signInAgreed(page, manager.loginName, manager.password);
     },
-    // A start of the app, signed in: the home screen opens with its lists.
+    // A start of the app, signed in (the privacy policy agreed before): the home screen opens with its lists.
     async open(page) {
       await page.reload();
-      await agreePrivacy(page);
     },
     row: '.feedback',
   },
@@ -120,7 +130,6 @@ const SCREENS: Screen[] = [
     // A start of the app, signed in, and a tap on the activity's tab as soon as it is there.
     async open(page) {
       await page.reload();
-      await agreePrivacy(page);
       await page.getByRole('tab', { name: '任务动态' }).click();
     },
     row: '.activity__row',
@@ -232,6 +241,9 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
   for (const screen of SCREENS) {
     const short: number[] = [];
     const long: Run[] = [];
+    // Warm-up: the lengthened answers are made, and the browser's caches filled.
+    await measureScreen(browser, baseUrl, screen, SHORT, false);
+    await measureScreen(browser, baseUrl, screen, LONG, false);
     for (let i = 0; i < RUNS; i += 1) {
       short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
       long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
