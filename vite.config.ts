@@ -1,10 +1,12 @@
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { originOf, pageContentPolicy } from './build/contentPolicy';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
 import { prerenderLogin } from './build/prerenderLogin';
+import { readSettings } from './src/app/settings';
 import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
 
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
@@ -23,6 +25,11 @@ export default defineConfig({
     prerenderLogin(viewPlugins),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
+    // Photos come from the business server: requests and pictures may go there and to the update service.
+    pageContentPolicy((env) => {
+      const { globalUrl, updateUrl } = readSettings(env);
+      return { origins: [globalUrl, updateUrl].flatMap((url) => originOf(url) ?? []) };
+    }),
   ],
   // Every component here, the kit's included, is written with setup functions: the options
   // interface's code is left out of the bundle.
@@ -30,7 +37,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',
-    // Inline scripts are forbidden by the served Content-Security-Policy.
+    // The page's Content-Security-Policy allows no inline script but its own, by hash: no polyfill.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {

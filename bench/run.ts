@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS } from '../server/demo';
 import { launch, NotBuilt } from './browser';
 import { describeMachine } from './machine';
 import { measureMemory } from './memory';
+import { measureLists } from './lists';
 import { measurePhotos } from './photos';
 import { markdownTable, type Line, type RowResult } from './report';
 import { D, measureRoundTrips } from './roundtrips';
@@ -96,6 +97,9 @@ async function main(): Promise<void> {
     results.push(await row('5. Photos', () => measurePhotos(browser, DIST)));
     await withServer({}, async (server) => {
       results.push(await row('6. Memory and leaks', () => measureMemory(browser, server.url)));
+    });
+    await withServer({}, async (server) => {
+      results.push(await row('7. Long lists', () => measureLists(browser, server.url)));
     });
   } finally {
     const chromium = browser.version();

@@ -2,7 +2,7 @@ import type { Browser, Response } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { inlineScripts } from '../server/web';
+import { inlineScripts } from '../build/contentPolicy';
 import { loginButton, needs, phoneContext } from './browser';
 import { kb, verdict, type RowResult } from './report';
 

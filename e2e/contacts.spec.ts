@@ -129,3 +129,64 @@ test.describe("a project's contacts", () => {
     });
   });
 });
+
+test.describe('numbers and names holding direction controls', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  // A number drawn as 13800138000 by a right-to-left override, one with spaces and dashes, one
+  // with isolates and marks, and a name drawn as "exe.txt".
+  const CONTACTS = [
+    { userName: '\u202Etxt.exe', phonenumber: '\u202E00083100831' },
+    { userName: '钱进', phonenumber: '+86 138-6741-0011' },
+    { userName: '\u2067王芳', phonenumber: '\u200E139\u200F 0571\u2069-0001' },
+  ];
+  const DIALLED = ['00083100831', '+8613867410011', '13905710001'];
+
+  async function openHostileContacts(page: Page) {
+    await page.route('**/vob/app/project/books', (route) =>
+      route.fulfill({ json: { code: 0, msg: '操作成功', rows: CONTACTS, total: CONTACTS.length } }),
+    );
+    await openContacts(page);
+    await openProject(page);
+    const numbers = topPage(page).locator('.contacts__number');
+    await expect(numbers).toHaveText(DIALLED);
+    return numbers;
+  }
+
+  test('each number is drawn as dialled and a long press copies what is drawn; every name and number is drawn apart', async ({ page }) => {
+    const dials: string[] = [];
+    page.on('request', (r) => void (r.url().startsWith('tel:') && dials.push(r.url())));
+    const numbers = await openHostileContacts(page);
+    for (const [index, shown] of DIALLED.entries()) {
+      const number = numbers.nth(index);
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      // Once the page has finished sliding in.
+      await number.click({ trial: true });
+      const box = (await number.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+      await expect(page.getByText('已存入剪贴板')).toBeHidden();
+    }
+    expect(dials).toEqual([]);
+
+    // The names keep their own text; drawn isolated, a control in one cannot reach the number beside it.
+    const names = topPage(page).locator('.contacts__name');
+    await expect(names).toHaveText(CONTACTS.map((c) => c.userName));
+    for (const element of [...(await names.all()), ...(await numbers.all())]) {
+      expect(await element.evaluate((e) => getComputedStyle(e).unicodeBidi)).toBe('isolate');
+    }
+  });
+
+  // The browser opens one outside address per page: each tap on a page of its own.
+  for (const [index, shown] of DIALLED.entries()) {
+    test(`a tap dials what is drawn: ${shown}`, async ({ page }) => {
+      const numbers = await openHostileContacts(page);
+      const dialled = page.waitForRequest((r) => r.url().startsWith('tel:'));
+      await numbers.nth(index).click();
+      expect((await dialled).url()).toBe(`tel:${shown}`);
+    });
+  }
+});

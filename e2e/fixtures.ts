@@ -16,6 +16,11 @@ interface Fixtures {
   server: TestServer;
   /** Uncaught errors of the page; the test fails if any occurred. */
   pageErrors: string[];
+  /**
+   * What the page's Content-Security-Policy blocked, as "directive address"; the test fails if
+   * anything was, unless it empties the list after checking what it provoked.
+   */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -38,6 +43,24 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const blocked: string[] = [];
+      await page.exposeBinding('reportPolicyViolation', (_source, text: string) => blocked.push(text));
+      await page.addInitScript(() => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+        document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} ${e.blockedURI}`), true);
+      });
+      // What the browser says of the policy, a directive it ignores among them.
+      page.on('console', (message) => {
+        const text = message.text();
+        if (/Content Security Policy/i.test(text)) blocked.push(`console ${text}`);
+      });
+      await use(blocked);
+      expect(blocked, 'what the page policy blocked').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -52,7 +75,7 @@ export async function signIn(page: Page, loginName: string, password: string): P
   await expect.poll(() => page.evaluate(hasSavedLogin)).toBe(true);
 }
 
-/** Whether the browser's credential store holds a saved login (sealed; only its presence is read). */
+/** Whether the browser's credential store holds a saved login (only its presence is read). */
 async function hasSavedLogin(): Promise<boolean> {
   if (!(await indexedDB.databases()).some((d) => d.name === 'credentials')) return false;
   const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { settle } from './a11y-helpers';
-import { expect, openSignedIn, test as base, topPage } from './fixtures';
+import { expect, openSignedIn, test, topPage } from './fixtures';
 
 // Text from the server that would run, or make elements, if any screen drew it as markup.
 const HOSTILE = '<img src=x onerror=window.__pwned=1><script>window.__pwned=1</script><b>粗体</b>{{ 7*7 }}';
@@ -51,34 +51,6 @@ async function poisonAnswers(page: Page): Promise<void> {
     });
   });
 }
-
-interface Fixtures {
-  /** Content-Security-Policy violations the page reported; the test fails if any are left. */
-  cspViolations: string[];
-}
-
-const test = base.extend<Fixtures>({
-  cspViolations: [
-    async ({ page }, use) => {
-      const violations: string[] = [];
-      await page.exposeBinding('__reportCspViolation', (_source, text: string) => void violations.push(text));
-      await page.addInitScript(() => {
-        const report = (window as unknown as { __reportCspViolation: (text: string) => void }).__reportCspViolation;
-        document.addEventListener(
-          'securitypolicyviolation',
-          (e) => report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
-          true,
-        );
-      });
-      page.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-      });
-      await use(violations);
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
-    },
-    { auto: true },
-  ],
-});
 
 // A Wednesday afternoon in Beijing: this week's reports and today's tasks of the demo exist.
 const NOW = new Date('2025-06-11T07:00:00Z');
@@ -181,15 +153,15 @@ test.describe('the served page', () => {
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   });
 
-  test('refuses markup injected at run time and reports it, so a quiet page means a clean one', async ({ page, cspViolations }) => {
+  test('refuses markup injected at run time and reports it, so a quiet page means a clean one', async ({ page, policyViolations }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
     await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', `<div id="probe">${html}</div>`), HOSTILE);
-    await expect.poll(() => cspViolations.length).toBeGreaterThan(0);
+    await expect.poll(() => policyViolations.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
-    expect(cspViolations.join('\n')).toMatch(/script-src/);
+    expect(policyViolations.join('\n')).toMatch(/script-src/);
     // Expected here; every other test must end without any.
-    cspViolations.length = 0;
+    policyViolations.length = 0;
   });
 });
 

@@ -36,6 +36,15 @@ test.describe('My projects', () => {
     expect(new Set(expected).size).toBeGreaterThan(1);
 
     await openMyProjects(page);
+    // The list is drawn a screenful at a time: scrolled to its end, it holds every row.
+    await expect(rows(page).first()).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(expected.length);
+    await expect
+      .poll(async () => {
+        await rows(page).last().scrollIntoViewIfNeeded();
+        return rows(page).count();
+      })
+      .toBe(expected.length);
     const names = await rows(page).locator('.projects__name').allTextContents();
     expect(names).toEqual(expected);
     const first = rows(page).filter({ hasText: PROJECT.projectName }).first();

@@ -6,8 +6,9 @@ import { back, onPage, privacyPrompt, tabBar } from './faults-helpers';
 
 /*
  * No password, typed or saved, leaves the two requests that must carry it: not the console, not a
- * page error, not any storage of the browser in the clear, not another request or answer, not a
- * page address, not the page's record of the addresses it fetched, and not the server's log.
+ * page error, not any storage of the browser in any form, sealed or not, not another request or
+ * answer, not a page address, not the page's record of the addresses it fetched, and not the
+ * server's log.
  */
 
 const test = base.extend<{ logLines: string[] }>({
@@ -152,32 +153,21 @@ async function dumpStorage(page: Page): Promise<Dump> {
   });
 }
 
-/** The browser's storage holds no password in the clear; the saved login, when there, is sealed. */
-async function expectStorageClean(page: Page, context: BrowserContext, savedPassword: string | null): Promise<void> {
+/**
+ * The browser's storage holds no password in any form: none in the clear or encoded, and nothing
+ * sealed (no bytes, no key) from which one could be opened. The saved login, when there, is the
+ * login name and a marker.
+ */
+async function expectStorageClean(page: Page, context: BrowserContext, saved: boolean): Promise<void> {
   const { resourceTimings, ...dump } = await dumpStorage(page);
   const cookies = await context.cookies();
   expect(leaks(JSON.stringify(dump)), 'passwords in the browser storage').toEqual([]);
   expect(leaks(resourceTimings.join('\n')), 'passwords in the resource timing entries').toEqual([]);
   expect(leaks(JSON.stringify(cookies)), 'passwords in cookies').toEqual([]);
+  expect(JSON.stringify(dump.indexedDB), 'sealed data or keys in IndexedDB').not.toMatch(/"(bytes|cryptoKey)":/);
 
   const credentials = dump.indexedDB.find((s) => s.database === 'credentials');
-  const login = credentials?.entries.find((e) => e.key === 'login');
-  if (savedPassword === null) {
-    expect(login, 'the saved login is gone').toBeUndefined();
-    return;
-  }
-  // Sealed: random bytes that name neither the user nor the field, longer than the text by the tag.
-  const sealed = login?.value as { iv: { bytes: number }; data: { bytes: number; utf8: string; latin1: string } };
-  expect(sealed.iv.bytes).toBe(12);
-  const clear = JSON.stringify({ loginName: employee.loginName, passWord: savedPassword });
-  expect(sealed.data.bytes).toBe(Buffer.byteLength(clear, 'utf8') + 16);
-  for (const word of [employee.loginName, 'passWord', 'loginName']) {
-    expect(sealed.data.utf8).not.toContain(word);
-    expect(sealed.data.latin1).not.toContain(word);
-  }
-  // The key it was sealed with cannot be taken out of the browser.
-  const key = credentials?.entries.find((e) => e.key === 'key')?.value as { cryptoKey: { extractable: boolean } };
-  expect(key.cryptoKey.extractable).toBe(false);
+  expect(credentials?.entries ?? []).toEqual(saved ? [{ key: 'login', value: { loginName: employee.loginName, signedIn: true } }] : []);
 }
 
 async function changePassword(page: Page, password: string): Promise<void> {
@@ -220,24 +210,24 @@ test('no password leaves the sign-in and the password change', async ({ page, co
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page.getByText('用户名或密码错误')).toBeVisible();
   await signIn(page, employee.loginName, employee.password);
-  await expectStorageClean(page, context, employee.password);
+  await expectStorageClean(page, context, true);
 
   await useScreens(page);
   // A new start finds the saved login without reading it.
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
-  await expectStorageClean(page, context, employee.password);
+  await expectStorageClean(page, context, true);
 
   await changePassword(page, NEW);
-  await expectStorageClean(page, context, null);
+  await expectStorageClean(page, context, false);
   await signIn(page, employee.loginName, NEW);
-  await expectStorageClean(page, context, NEW);
+  await expectStorageClean(page, context, true);
 
   await tabBar(page).getByRole('button', { name: '个人中心' }).click();
   await onPage(page, 'pages/user/user').getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
-  await expectStorageClean(page, context, null);
+  await expectStorageClean(page, context, false);
   // The entries read above are the page's own: the home screen's requests are among them.
   expect((await dumpStorage(page)).resourceTimings.some((name) => name.includes('/vob/app/project/'))).toBe(true);
 
@@ -255,4 +245,33 @@ test('no password leaves the sign-in and the password change', async ({ page, co
   expect(logLines.some((line) => line.includes('/vob/applogin'))).toBe(true);
   expect(logLines.some((line) => line.includes('/vob/app/common/rest-passwd'))).toBe(true);
   expect(leaks(logLines.join('\n')), 'passwords in the server log').toEqual([]);
+});
+
+test('a saved login an earlier version sealed, password and all, is replaced at the next start', async ({ page, context }) => {
+  await page.goto('/');
+  await signIn(page, employee.loginName, employee.password);
+  // What the earlier versions kept: the whole login sealed with AES-GCM under a key beside it.
+  await page.evaluate(async (login) => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(login)));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('credentials');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put({ iv, data }, 'login');
+    tx.objectStore('entries').put(key, 'key');
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, { loginName: employee.loginName, passWord: employee.password });
+  expect(JSON.stringify((await dumpStorage(page)).indexedDB)).toMatch(/"cryptoKey":/);
+
+  await page.reload();
+  // Still signed in: the privacy prompt of the home screen, not the login screen.
+  await expect(privacyPrompt(page)).toBeVisible();
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveCount(0);
+  await expect.poll(async () => (await dumpStorage(page)).indexedDB.find((s) => s.database === 'credentials')?.entries.length).toBe(1);
+  await expectStorageClean(page, context, true);
 });

@@ -49,6 +49,67 @@ describe('sign-in', () => {
     expect(await api.signIn(username, password)).toEqual({ code: 500, msg: '用户名或密码错误' });
   });
 
+});
+
+describe('sign-in backoff', () => {
+  let api: Api;
+  let now: number;
+  beforeEach(async () => {
+    now = Date.parse('2025-06-11T07:00:00Z');
+    api = await startServer({ now: () => new Date(now) });
+  });
+  afterEach(() => api.close());
+
+  const WRONG = { code: 500, msg: '用户名或密码错误' };
+  const waiting = (seconds: number) => ({ code: 429, msg: `登录失败次数过多，请 ${seconds} 秒后再试` });
+  const guesses = async (name: string, count: number) => {
+    for (let i = 0; i < count; i += 1) await api.signIn(name, `guess-${i}`);
+  };
+
+  it('refuses a name after five failures, the right password included, while other names sign in', async () => {
+    for (let i = 0; i < 5; i += 1) expect(await api.signIn('liuyang', `guess-${i}`)).toEqual(WRONG);
+    expect(await api.signIn('liuyang', 'liuyang123')).toEqual(waiting(1));
+    expect((await api.signIn('zhangwei', 'zhangwei123')).code).toBe(0);
+    now += 1000;
+    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(0);
+    // A sign-in forgets the failures before it.
+    await guesses('liuyang', 4);
+    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(0);
+  });
+
+  it('doubles the wait with each further failure, up to 15 minutes', async () => {
+    await guesses('liuyang', 5);
+    const waits: number[] = [];
+    for (let round = 0; round < 12; round += 1) {
+      const refused = await api.signIn('liuyang', 'liuyang123');
+      const seconds = Number(/(\d+) 秒/.exec(refused.msg ?? '')?.[1]);
+      waits.push(seconds);
+      now += seconds * 1000;
+      expect(await api.signIn('liuyang', 'another-guess')).toEqual(WRONG);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
+  });
+
+  it('holds back guesses sent all at once as well as one after another', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => api.signIn('liuyang', `guess-${i}`)));
+    expect(answers.filter((a) => a.code === 500)).toHaveLength(5);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(25);
+    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(429);
+  });
+
+  it('makes a name that does not exist wait alike', async () => {
+    await guesses('nobody1', 5);
+    expect(await api.signIn('nobody1', 'zhangwei123')).toEqual(waiting(1));
+  });
+});
+
+describe('sign-in answers', () => {
+  let api: Api;
+  beforeEach(async () => {
+    api = await startServer();
+  });
+  afterEach(() => api.close());
+
   it('reads the credentials from the query when the body has none', async () => {
     const res = await api.app.inject({ method: 'POST', url: '/vob/applogin?username=liuyang&password=liuyang123' });
     expect(res.json()).toMatchObject({ code: 0, data: { userId: USER.manager } });

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { DEMO_PEOPLE, DEMO_ACCOUNTS } from './demo';
+import { exposureWarning } from './exposure';
 import type { LatestVersion } from './update';
 
 const { values } = parseArgs({
@@ -83,6 +84,8 @@ console.log(staticDir ? `app              ${shown}/  (from ${staticDir})` : 'app
 console.log(`data             ${dataDir}`);
 if (latestVersion) console.log(`newest version   ${latestVersion.versionNumber}, download ${latestVersion.downloadUrl}`);
 if (delayMs) console.log(`delay            ${delayMs} ms per answer`);
+const warning = exposureWarning(host);
+if (warning) console.warn(warning);
 /** Columns padded by display width: a Chinese character takes two cells. */
 function table(rows: string[][]): string {
   const width = (s: string) => [...s].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0);

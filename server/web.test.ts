@@ -4,15 +4,14 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type Api } from './testing';
-import { acceptsBrotli, inlineScriptHashes } from './web';
+import { acceptsBrotli } from './web';
 
-const page = (inline: string) =>
-  `<!doctype html><html><head><script data-files="a.js b.css">${inline}</script><script type="module" src="./assets/app.js"></script></head><body></body></html>`;
-// The page's inline script and its hash, worked out apart from the server's code.
-const INLINE = 'document.title = "工程";';
-const INLINE_HASH = "'sha256-nzTbWMopcruFPM0ZaHk4n31pJijpGYcu7fhOgPERWUs='";
-const VOID_HASH = "'sha256-T1YEXClWF9CUhD2vRqC2ZkctVhPSMrn+MCIkJI7U02I='";
-const INDEX = page(INLINE);
+// A page as the build writes it: its own policy after the charset, then its scripts.
+const page = (policy: string) =>
+  `<!doctype html><html><head><meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" /><script>void 0;</script><script type="module" src="./assets/app.js"></script></head><body></body></html>`;
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-T1YEXClWF9CUhD2vRqC2ZkctVhPSMrn+MCIkJI7U02I='; connect-src 'self' http://10.0.0.2:8088";
+const REBUILT = "default-src 'self'; script-src 'self'; connect-src 'self'";
+const INDEX = page(POLICY);
 // Code large and varied enough that the highest quality of compression beats the quick one.
 const KIT = Array.from({ length: 1500 }, (_, i) => `export function part${i}(v){return v*${(i * 7919) % 1000}+"${i.toString(36)}"}`).join('\n');
 const brotliSize = (text: string, quality: number) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
@@ -45,11 +44,8 @@ describe('the built app', () => {
       const res = await api.app.inject({ method: 'GET', url, headers: html });
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(INDEX);
-      const policy = String(res.headers['content-security-policy']).split('; ');
-      expect(policy).toContain(`script-src 'self' ${INLINE_HASH}`);
-      expect(policy).toEqual(
-        expect.arrayContaining(["default-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'"]),
-      );
+      // The page's own policy, and the framing rule only a header can carry.
+      expect(res.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     },
   );
@@ -100,16 +96,23 @@ describe('the built app', () => {
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
   });
 
-  it('allows the inline script of the page as rebuilt, and no longer the old one', async () => {
-    writeFileSync(join(dir, 'index.html'), page('void 0;'));
+  it('sends the policy of the page as rebuilt, and no longer the old one', async () => {
+    writeFileSync(join(dir, 'index.html'), page(REBUILT));
     utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
     try {
       const res = await api.app.inject({ method: 'GET', url: '/', headers: html });
-      const scripts = String(res.headers['content-security-policy'])
-        .split('; ')
-        .find((d) => d.startsWith('script-src'));
-      expect(scripts).toBe(`script-src 'self' ${VOID_HASH}`);
-      expect(scripts).not.toContain(INLINE_HASH);
+      expect(res.headers['content-security-policy']).toBe(`${REBUILT}; frame-ancestors 'none'`);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), INDEX);
+    }
+  });
+
+  it('allows nothing inline while the page carries no policy', async () => {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><script>void 0;</script></head></html>');
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 10000));
+    try {
+      const res = await api.app.inject({ method: 'GET', url: '/', headers: html });
+      expect(res.headers['content-security-policy']).toBe("default-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'");
     } finally {
       writeFileSync(join(dir, 'index.html'), INDEX);
     }
@@ -133,12 +136,5 @@ describe('a browser that takes brotli', () => {
     [undefined, false],
   ])('Accept-Encoding %s: %s', (header, takes) => {
     expect(acceptsBrotli(header)).toBe(takes);
-  });
-});
-
-describe('the hashes of a page’s inline scripts', () => {
-  it('take every inline script with a body, in order, and leave out files and empty elements', () => {
-    const html = `<script src="x.js"></script><script>${INLINE}</script><script></script><SCRIPT type="text/javascript">void 0;</SCRIPT>`;
-    expect(inlineScriptHashes(html)).toEqual([INLINE_HASH.slice(1, -1), VOID_HASH.slice(1, -1)]);
   });
 });

@@ -1,58 +1,37 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
+import { policyOf } from '../build/contentPolicy';
+
+/** What may frame the page: nothing. Only a header can say so; a page's own policy cannot. */
+const FRAMING = "frame-ancestors 'none'";
+
+/** The policy for a folder without a built page, or one being rebuilt: nothing inline runs meanwhile. */
+const FALLBACK = ["default-src 'self'", "object-src 'none'", "base-uri 'self'"].join('; ');
 
 /**
- * The page's policy. Scripts come from the app's own files, plus the inline scripts the page itself
- * holds, each allowed by its hash, so that no other inline script can run.
+ * The header policy of the app's page in `staticDir`: the policy the build wrote into the page
+ * itself, so that the two never differ, and the framing rule a page cannot carry. Read again
+ * whenever the page was rebuilt.
  */
-export function contentSecurityPolicy(inlineScriptHashes: readonly string[] = []): string {
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "connect-src 'self' http: https:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The bodies of an HTML page's inline scripts, in their order (elements with a file or no body left out). */
-export function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
-    .filter(([, attrs = '', body = '']) => body !== '' && !/\bsrc\s*=/i.test(attrs))
-    .map(([, , body = '']) => body);
-}
-
-/** "sha256-…" sources of the inline scripts of an HTML page, in their order. */
-export function inlineScriptHashes(html: string): string[] {
-  return inlineScripts(html).map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
-}
-
-/** The policy for the app's page in `staticDir`, read again whenever the page was rebuilt. */
 export function pagePolicy(staticDir: string | undefined): () => string {
   const index = staticDir ? join(resolve(staticDir), 'index.html') : undefined;
   let seen: { version: string; policy: string } | undefined;
+  const withFraming = (policy: string | undefined) => `${policy ?? FALLBACK}; ${FRAMING}`;
   return () => {
-    if (!index) return contentSecurityPolicy();
+    if (!index) return withFraming(undefined);
     try {
       const { mtimeMs, size } = statSync(index);
       const version = `${mtimeMs}:${size}`;
-      if (seen?.version !== version) seen = { version, policy: contentSecurityPolicy(inlineScriptHashes(readFileSync(index, 'utf8'))) };
+      if (seen?.version !== version) seen = { version, policy: withFraming(policyOf(readFileSync(index, 'utf8'))) };
       return seen.policy;
     } catch {
-      // The page is missing or being rebuilt: no inline script is allowed meanwhile.
-      return contentSecurityPolicy();
+      return withFraming(undefined);
     }
   };
 }

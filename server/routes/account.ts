@@ -4,12 +4,15 @@ import type { Context } from '../context';
 import { done, fail, ok } from '../envelope';
 import { asFields, charCount, decimal, parseId, text } from '../input';
 import { hashPassword, verifyPassword } from '../passwords';
+import { SignInBackoff } from '../signInBackoff';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 const LOGIN_FAILED = '用户名或密码错误';
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const backoff = new SignInBackoff(() => ctx.clock().getTime());
+
   // The app sends the credentials twice, in the query and as JSON; the body is preferred so that a
   // client that keeps them out of the address still signs in.
   app.post('/applogin', async (req) => {
@@ -18,8 +21,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const username = text(body, 'username') ?? text(query, 'username');
     const password = text(body, 'password') ?? text(query, 'password');
     if (!username || !password) return fail(500, LOGIN_FAILED);
+    // Names that do not exist wait alike: the refusal tells nothing about which names do.
+    const wait = backoff.attempt(username);
+    if (wait !== null) return fail(429, `登录失败次数过多，请 ${wait} 秒后再试`);
     const user = ctx.store.userByLogin(username);
     if (!user || !(await verifyPassword(password, user.passwordHash))) return fail(500, LOGIN_FAILED);
+    backoff.succeeded(username);
     return ok(ctx.store.userRecord(user.id));
   });
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-/** The login as the user typed it, kept so that the app knows someone signed in. */
+/** The login as the user typed it, kept so that the app knows someone signed in (the browser keeps the name only). */
 export interface SavedLogin {
   loginName: string;
   passWord: string;
@@ -42,7 +42,8 @@ class KeyStoreCredentials implements CredentialStore {
 
 const DB_NAME = 'credentials';
 const STORE = 'entries';
-const KEY_ID = 'key';
+/** Where earlier versions kept the key they sealed the login with. */
+const OLD_KEY_ID = 'key';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -61,44 +62,74 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjec
   });
 }
 
+/** What the browser keeps of a saved login: who signed in, and that someone did. */
+export interface BrowserLogin {
+  loginName: string;
+  signedIn: true;
+}
+
+/** An entry as earlier versions wrote it: the whole login, password included, sealed with AES-GCM. */
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
+const isSealed = (value: unknown): value is Sealed =>
+  typeof value === 'object' && value !== null && 'iv' in value && 'data' in value && !('signedIn' in value);
+
+/** The login name of an entry sealed by an earlier version; the empty text when it cannot be opened. */
+async function nameInSealed(sealed: Sealed, key: CryptoKey | undefined): Promise<string> {
+  if (!key) return '';
+  try {
+    const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    const login: unknown = JSON.parse(new TextDecoder().decode(clear));
+    const name = typeof login === 'object' && login !== null ? (login as { loginName?: unknown }).loginName : undefined;
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
- * Browsers have no key store: the login is sealed with AES-GCM under a key that script cannot
- * export, and both live in IndexedDB, so no storage of the browser holds the password in the clear.
+ * Browsers have no key store, and any script in the page could use a key kept beside the login:
+ * the browser keeps the login name and a marker in IndexedDB, never the password. Nothing in the
+ * app reads the password back; the login gate only asks whether a saved login exists. An entry an
+ * earlier version sealed, password and all, is replaced by the marker when the store is first
+ * opened, at the app's start, and its key is dropped.
  */
-export class WebCryptoCredentials implements CredentialStore {
+export class BrowserCredentials implements CredentialStore {
   private db: Promise<IDBDatabase> | undefined;
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDb();
+    this.db ??= openDb().then(async (db) => {
+      await this.replaceSealed(db);
+      return db;
+    });
     return this.db;
   }
 
-  private async key(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+  private async replaceSealed(db: IDBDatabase): Promise<void> {
+    const [entry, key] = await Promise.all([
+      idb<unknown>(db, 'readonly', (s) => s.get(ENTRY)),
+      idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(OLD_KEY_ID)),
+    ]);
+    if (isSealed(entry)) {
+      const marker: BrowserLogin = { loginName: await nameInSealed(entry, key), signedIn: true };
+      await idb(db, 'readwrite', (s) => s.put(marker, ENTRY));
+    }
+    if (key !== undefined) await idb(db, 'readwrite', (s) => s.delete(OLD_KEY_ID));
   }
 
   async save(login: SavedLogin): Promise<void> {
     const db = await this.open();
-    const key = await this.key(db);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(login)));
-    const sealed: Sealed = { iv, data };
-    await idb(db, 'readwrite', (s) => s.put(sealed, ENTRY));
+    const marker: BrowserLogin = { loginName: login.loginName, signedIn: true };
+    await idb(db, 'readwrite', (s) => s.put(marker, ENTRY));
   }
 
   async has(): Promise<boolean> {
     try {
       const db = await this.open();
-      return (await idb<Sealed | undefined>(db, 'readonly', (s) => s.get(ENTRY))) !== undefined;
+      return (await idb<unknown>(db, 'readonly', (s) => s.get(ENTRY))) !== undefined;
     } catch {
       return false;
     }
@@ -130,5 +161,5 @@ export function inOrder(store: CredentialStore): CredentialStore {
 }
 
 export function createCredentialStore(): CredentialStore {
-  return inOrder(Capacitor.isNativePlatform() ? new KeyStoreCredentials() : new WebCryptoCredentials());
+  return inOrder(Capacitor.isNativePlatform() ? new KeyStoreCredentials() : new BrowserCredentials());
 }

@@ -43,9 +43,31 @@ describe('the project contacts screen', () => {
     await flush();
     expect(page.state.contacts).toEqual([
       { userName: '刘洋', phonenumber: '13905710001' },
-      { userName: '钱进', phonenumber: '+86 138-6741-0011' },
+      { userName: '钱进', phonenumber: '+8613867410011' },
     ]);
     expect(env.notices.toasts).toEqual([]);
+  });
+
+  // Drawn, dialled and copied alike: what the screen shows is what a tap dials and a long press copies.
+  it.each([
+    ['spaces and dashes', '+86 138-6741-0011', '+8613867410011'],
+    ['a right-to-left override drawing another number', '\u202E00083100831', '00083100831'],
+    ['isolates and embeddings', '\u2067139\u2069\u202A0571\u202C\u2066-0001\u2069', '13905710001'],
+    ['marks and invisible characters', '\u200E139\u200F0571\u200B\u2060\uFEFF0001\u00AD', '13905710001'],
+    ['full-width digits and brackets', '（０５７１）８７６５-４３２１', '057187654321'],
+    ['an extension after a pause, and service codes', '0571-8765 4321,802;9 *#06#', '057187654321,802;9*#06#'],
+    ['letters and a label', 'Tel: 139 0571 0001 (办公室)', '13905710001'],
+    ['only controls', '\u202E\u202C \u200F', ''],
+  ])('keeps a number with %s as its dialled digits', async (_, raw, dialled) => {
+    const { env, page } = setup();
+    page.onReady();
+    env.http.answer('app/project/books', ok({ rows: [{ userName: '钱进', phonenumber: raw }] }));
+    await flush();
+    expect(page.state.contacts).toEqual([{ userName: '钱进', phonenumber: dialled }]);
+    page.dial(raw);
+    await page.copyNumber(raw);
+    expect(env.dialer.dialled).toEqual(dialled === '' ? [] : [dialled]);
+    expect(env.clipboard.written).toEqual(dialled === '' ? [] : [dialled]);
   });
 
   it.each([
@@ -61,17 +83,17 @@ describe('the project contacts screen', () => {
     expect([page.state.contacts, env.notices.toasts]).toEqual([[], []]);
   });
 
-  it('dials the number unchanged', () => {
+  it('dials the number without copying it', () => {
     const { env, page } = setup();
-    page.dial('+86 138-6741-0011');
-    expect(env.dialer.dialled).toEqual(['+86 138-6741-0011']);
+    page.dial('+8613867410011');
+    expect(env.dialer.dialled).toEqual(['+8613867410011']);
     expect(env.clipboard.written).toEqual([]);
   });
 
   it('copies exactly the number and says so for 2000 ms', async () => {
     const { env, page } = setup();
-    await page.copyNumber('+86 138-6741-0011');
-    expect(env.clipboard.written).toEqual(['+86 138-6741-0011']);
+    await page.copyNumber('+8613867410011');
+    expect(env.clipboard.written).toEqual(['+8613867410011']);
     expect(env.notices.toasts).toEqual([{ text: '已存入剪贴板', options: { duration: 2000 } }]);
     expect(env.dialer.dialled).toEqual([]);
   });

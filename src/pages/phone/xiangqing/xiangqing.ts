@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../../app/env';
 import type { Query } from '../../../app/navigator';
+import { dialable } from '../../../app/phoneNumber';
 import type { Envelope } from '../../../net/client';
 import { readContacts } from '../../../net/records';
 
@@ -21,9 +22,12 @@ export interface ProjectContactsState {
   contacts: ContactEntry[];
 }
 
-/** One entry per contact of the answer, in order; `code` is not looked at, as the list stays quiet. */
+/**
+ * One entry per contact of the answer, in order; `code` is not looked at, as the list stays quiet.
+ * The number is kept as it is dialled, so that the screen draws what a tap dials and a long press copies.
+ */
 export function contactEntries(answer: Envelope): ContactEntry[] {
-  return readContacts(answer.rows).map((contact) => ({ userName: contact.userName, phonenumber: contact.phonenumber }));
+  return readContacts(answer.rows).map((contact) => ({ userName: contact.userName, phonenumber: dialable(contact.phonenumber) }));
 }
 
 export function createProjectContactsPage(env: AppEnv) {
@@ -51,14 +55,16 @@ export function createProjectContactsPage(env: AppEnv) {
     state,
     loadContacts,
     dial(phonenumber: string): void {
+      const number = dialable(phonenumber);
       // An empty number would open an empty dialer: nothing to call.
-      if (phonenumber === '') return;
-      env.dialer.dial(phonenumber);
+      if (number === '') return;
+      env.dialer.dial(number);
     },
     async copyNumber(phonenumber: string): Promise<void> {
-      if (phonenumber === '') return;
+      const number = dialable(phonenumber);
+      if (number === '') return;
       // A refused write shows nothing: the notice would claim a copy that did not happen.
-      if (await env.clipboard.write(phonenumber)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
+      if (await env.clipboard.write(number)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
     },
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';

@@ -1,0 +1,281 @@
+import type { Browser, CDPSession, Page, Request, Route } from '@playwright/test';
+import { DEMO } from '../server/demo';
+import { homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
+import { median, ms, verdict, type Line, type RowResult } from './report';
+
+/** Rows in each list, against the same screen with a few. */
+export const LONG = 10_000;
+export const SHORT = 10;
+const RUNS = 3;
+const HEAP_BUDGET_MB = 60;
+const FRAME_BUDGET_MS = 50;
+
+type Json = Record<string, unknown>;
+
+/** The answer with the list at `path` (keys, a number for a list's place) made `count` rows long from its first row. */
+function lengthened(answer: Json, path: (string | number)[], count: number): Json {
+  const copy = structuredClone(answer);
+  let holder: unknown = copy;
+  for (const step of path.slice(0, -1)) holder = (holder as Record<string | number, unknown>)[step];
+  const key = path[path.length - 1]!;
+  const list = (holder as Record<string | number, unknown[]>)[key]!;
+  const first = list[0] as Json;
+  (holder as Record<string | number, unknown>)[key] = Array.from({ length: count }, (_, i) => {
+    const row: Json = { ...structuredClone(first), id: 100_000 + i };
+    // A project's own task list keeps one task: My projects draws a row per task.
+    if (Array.isArray(row['projectTasks']) && key !== 'projectTasks') row['projectTasks'] = row['projectTasks'].slice(0, 1);
+    for (const field of ['taskName', 'projectName', 'userName', 'comment', 'feedbackDesc']) {
+      if (typeof row[field] === 'string') row[field] = `${row[field] as string} ${i + 1}`;
+    }
+    return row;
+  });
+  return copy;
+}
+
+interface Lengthening {
+  /** The request path after "/vob/", as a prefix. */
+  path: string;
+  /** Where the list is in the answer. */
+  list: (string | number)[];
+  /** Only requests this accepts (one path may serve several screens). */
+  when?: (request: Request) => boolean;
+}
+
+// Lengthened answers by request, made once: the first run of a screen is a warm-up that makes them.
+const made = new Map<string, string>();
+
+/** Answers the matching requests of the business server with their list `count` rows long. */
+async function lengthen(page: Page, count: number, lists: Lengthening[]): Promise<void> {
+  await page.route('**/vob/**', async (route: Route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname.slice('/vob/'.length);
+    const match = lists.find((l) => path.startsWith(l.path) && (l.when?.(request) ?? true));
+    if (!match) return route.fallback();
+    const key = `${count} ${request.method()} ${path} ${request.postData() ?? ''}`;
+    let body = made.get(key);
+    if (body === undefined) {
+      const response = await route.fetch();
+      body = JSON.stringify(lengthened((await response.json()) as Json, match.list, count));
+      made.set(key, body);
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+}
+
+interface Screen {
+  name: string;
+  lists: Lengthening[];
+  /** Signs in and goes to where the timed step starts. */
+  prepare(page: Page): Promise<void>;
+  /** The step that opens the list: a tap, or a start of the app. */
+  open(page: Page): Promise<void>;
+  /** A row of the list, in the top page. */
+  row: string;
+}
+
+const employee = DEMO.account('common');
+const manager = DEMO.account('manager');
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
+const withoutPageSize = (request: Request) => !('pageSize' in ((request.postDataJSON() as Json | null) ?? {}));
+
+const SCREENS: Screen[] = [
+  {
+    name: 'my projects',
+    lists: [{ path: 'app/project/projects/', list: ['rows'], when: withoutPageSize }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await tab(page, '个人中心').click();
+      await needs(topPage(page).getByRole('button', { name: '我的项目' }), 'personal centre');
+    },
+    open: (page) => topPage(page).getByRole('button', { name: '我的项目' }).click(),
+    row: '.projects__row',
+  },
+  {
+    name: 'milestone tasks',
+    lists: [{ path: 'app/project/my-task/', list: ['data', 0, 'projectTasks'] }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await tab(page, '个人中心').click();
+      await topPage(page).getByRole('button', { name: '我的项目' }).click();
+      await topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click();
+      await needs(topPage(page).getByRole('button', { name: /厂区构筑物土建/ }), 'project milestones');
+    },
+    open: (page) =>
+      topPage(page)
+        .getByRole('button', { name: /厂区构筑物土建/ })
+        .click(),
+    row: '.task',
+  },
+  {
+    name: "the manager's home: progress and feedback",
+    lists: [
+      { path: 'app/project/progress/', list: ['data'] },
+      { path: 'app/project/feedback/', list: ['rows', 0, 'feedbacks'] },
+    ],
+    async prepare(page) {
+      await signInAgreed(page, manager.loginName, manager.password);
+    },
+    // A start of the app, signed in (the privacy policy agreed before): the home screen opens with its lists.
+    async open(page) {
+      await page.reload();
+    },
+    row: '.feedback',
+  },
+  {
+    name: "the manager's activity",
+    lists: [{ path: 'app/project/dynamictask', list: ['data', 0, 'projectTasks'] }],
+    async prepare(page) {
+      await signInAgreed(page, manager.loginName, manager.password);
+    },
+    // A start of the app, signed in, and a tap on the activity's tab as soon as it is there.
+    async open(page) {
+      await page.reload();
+      await page.getByRole('tab', { name: '任务动态' }).click();
+    },
+    row: '.activity__row',
+  },
+  {
+    name: 'contacts',
+    lists: [{ path: 'app/project/books', list: ['rows'] }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await tab(page, '通讯录').click();
+      await needs(topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }), 'contacts');
+    },
+    open: (page) => topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).click(),
+    row: '.contacts__row',
+  },
+  {
+    name: 'evaluations',
+    lists: [{ path: 'app/project/taskcomment/', list: ['data'] }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await needs(homePage(page).getByRole('button', { name: '查看评价' }), 'home screen');
+    },
+    open: (page) => homePage(page).getByRole('button', { name: '查看评价' }).first().click(),
+    row: '.evaluation',
+  },
+];
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** From the step that opens the list to the frame that first shows one of its rows, in ms. */
+async function timeToFirstRows(page: Page, screen: Screen): Promise<number> {
+  const started = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await screen.open(page);
+  await page.waitForFunction((row) => document.querySelector(`.stack > .layer:not(.layer--covered) ${row}`) !== null, screen.row, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  const drawn = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))),
+  );
+  return drawn - started;
+}
+
+/**
+ * Scrolls the list's page to its end, a screen per frame, until nothing more is drawn; the longest
+ * main-thread task meanwhile (long tasks are those of 50 ms and more; none seen gives 0).
+ */
+async function scrollToEnd(page: Page, row: string): Promise<{ longest: number; rows: number }> {
+  return (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(row)})`)) as { longest: number; rows: number };
+}
+
+// Written as text: the bench runner's compiler would add helpers to a function's code that the page does not have.
+const SCROLL_TO_END = `async function (selector) {
+  var longTasks = [];
+  var observer = new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) { longTasks.push(entry.duration); });
+  });
+  observer.observe({ type: 'longtask' });
+  var top = '.stack > .layer:not(.layer--covered) ';
+  var first = document.querySelector(top + selector);
+  var scroller = document.scrollingElement;
+  for (var node = first.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight) { scroller = node; break; }
+  }
+  var quiet = 0;
+  for (var i = 0; i < 20000 && quiet < 10; i += 1) {
+    var before = scroller.scrollHeight;
+    scroller.scrollTop += scroller.clientHeight;
+    await new Promise(function (resolve) { requestAnimationFrame(resolve); });
+    var atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    quiet = atEnd && scroller.scrollHeight === before ? quiet + 1 : 0;
+  }
+  await new Promise(function (resolve) { setTimeout(resolve, 100); });
+  observer.disconnect();
+  return { longest: Math.max.apply(null, [0].concat(longTasks)), rows: document.querySelectorAll(top + selector).length };
+}`;
+
+interface Run {
+  first: number;
+  heapMb: number;
+  longest: number;
+  rows: number;
+}
+
+async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean): Promise<Run> {
+  const context = await phoneContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    await lengthen(page, count, screen.lists);
+    await page.goto('/');
+    await screen.prepare(page);
+    const cdp = await context.newCDPSession(page);
+    const first = await timeToFirstRows(page, screen);
+    await page.waitForTimeout(500);
+    const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
+    const { longest, rows } = scroll ? await scrollToEnd(page, screen.row) : { longest: 0, rows: 0 };
+    return { first, heapMb, longest, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureLists(browser: Browser, baseUrl: string): Promise<RowResult> {
+  const lines: Line[] = [];
+  const notes: string[] = [];
+  for (const screen of SCREENS) {
+    const short: number[] = [];
+    const long: Run[] = [];
+    // Warm-up: the lengthened answers are made, and the browser's caches filled.
+    await measureScreen(browser, baseUrl, screen, SHORT, false);
+    await measureScreen(browser, baseUrl, screen, LONG, false);
+    for (let i = 0; i < RUNS; i += 1) {
+      short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
+      long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
+    }
+    const shortMs = median(short);
+    const longMs = median(long.map((r) => r.first));
+    const budget = 1.2 * shortMs + 100;
+    const heapMb = Math.max(...long.map((r) => r.heapMb));
+    const row = `7. Lists: ${screen.name}`;
+    lines.push(
+      {
+        row,
+        figure: `first rows, ${LONG} rows: ${ms(longMs)} (${SHORT} rows: ${ms(shortMs)})`,
+        budget: `≤ ${ms(budget)}`,
+        verdict: verdict(longMs <= budget),
+      },
+      {
+        row,
+        figure: `heap after opening, ${LONG} rows: ${heapMb.toFixed(1)} MB`,
+        budget: `< ${HEAP_BUDGET_MB} MB`,
+        verdict: verdict(heapMb < HEAP_BUDGET_MB),
+      },
+      {
+        row,
+        figure: `scrolling to the end: longest task ${long[0]!.longest > 0 ? ms(long[0]!.longest) : 'under 50 ms'}, ${long[0]!.rows} rows drawn`,
+        budget: `< ${FRAME_BUDGET_MS} ms`,
+        verdict: verdict(long[0]!.longest < FRAME_BUDGET_MS),
+      },
+    );
+  }
+  notes.push(
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end, the longest main-thread task meanwhile (PerformanceObserver "longtask", which sees tasks of 50 ms and more: style and layout count as well as script).`,
+  );
+  return { lines, notes };
+}

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { failOnVueWarnings } from '../../tests/reorderedRows';
+import GrowingListView from './GrowingList.vue';
+
+// Drawn here with render functions, which do not see the component's generic props.
+const GrowingList = GrowingListView as unknown as Component;
+
+failOnVueWarnings();
+
+/** An observer the test drives: `show()` reports every watched end marker as in view. */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  static async show() {
+    for (const observer of FakeObserver.all.filter((o) => o.targets.size > 0)) {
+      const entries = [...observer.targets].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+      observer.callback(entries, observer as unknown as IntersectionObserver);
+    }
+    await nextTick();
+    await nextTick();
+  }
+}
+
+const rows = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `任务${from + i}` }));
+
+/** A card per group, a row per item: the nesting the home screen and the milestones use. */
+function mountGroups(groups: { title: string; items: { id: number; name: string }[] }[], onTap = (_: number) => undefined) {
+  const state = reactive({ groups });
+  const Groups = defineComponent({
+    setup: () => () =>
+      h('main', { class: 'scroller' }, [
+        h(
+          GrowingList,
+          { items: state.groups, step: 2 },
+          {
+            default: ({ item: group, index: g }: { item: (typeof groups)[number]; index: number }) => [
+              h('section', { class: 'group' }, [
+                h('h2', `${g}:${group.title}`),
+                h(
+                  'ul',
+                  h(
+                    GrowingList,
+                    { items: group.items, step: 3, endTag: 'li', keyOf: (row: { id: number }) => row.id },
+                    {
+                      default: ({ item }: { item: { id: number; name: string } }) => [
+                        h('li', { class: 'row', onClick: () => onTap(item.id) }, `${g}/${item.name}`),
+                      ],
+                    },
+                  ),
+                ),
+              ]),
+            ],
+          },
+        ),
+      ]),
+  });
+  return { wrapper: mount(Groups, { attachTo: document.body }), state };
+}
+
+describe('a list drawn as it is scrolled', () => {
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  it('draws the first step at once and one more each time its end comes into view, in order, until all are drawn', async () => {
+    const { wrapper } = mountGroups([{ title: '甲', items: rows(8) }]);
+    await nextTick();
+    const drawn = () => wrapper.findAll('.row').map((r) => r.text());
+    expect(drawn()).toEqual(['0/任务0', '0/任务1', '0/任务2']);
+    await FakeObserver.show();
+    expect(drawn()).toEqual(rows(6).map((r) => `0/${r.name}`));
+    await FakeObserver.show();
+    await FakeObserver.show();
+    expect(drawn()).toEqual(rows(8).map((r) => `0/${r.name}`));
+    // Once all are drawn the end marker goes.
+    expect(wrapper.findAll('.growing-list__end')).toHaveLength(0);
+  });
+
+  it('watches the end a screen ahead, inside the element that scrolls', async () => {
+    const { wrapper } = mountGroups([{ title: '甲', items: rows(10) }]);
+    await nextTick();
+    wrapper.find('main').element.setAttribute('style', 'overflow-y: auto');
+    await FakeObserver.show();
+    const watching = FakeObserver.all.find((o) => o.targets.size > 0)!;
+    expect(watching.options).toEqual({ root: wrapper.find('main').element, rootMargin: '0px 0px 100% 0px' });
+  });
+
+  it('draws nested lists each by itself, and the rows read their own group', async () => {
+    const taps: number[] = [];
+    const { wrapper } = mountGroups(
+      [
+        { title: '甲', items: rows(5) },
+        { title: '乙', items: rows(2, 50) },
+        { title: '丙', items: rows(1, 90) },
+      ],
+      (id) => void taps.push(id),
+    );
+    await nextTick();
+    expect(wrapper.findAll('h2').map((g) => g.text())).toEqual(['0:甲', '1:乙']);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['0/任务0', '0/任务1', '0/任务2', '1/任务50', '1/任务51']);
+    await FakeObserver.show();
+    expect(wrapper.findAll('h2').map((g) => g.text())).toEqual(['0:甲', '1:乙', '2:丙']);
+    await wrapper
+      .findAll('.row')
+      .find((r) => r.text() === '1/任务51')!
+      .trigger('click');
+    expect(taps).toEqual([51]);
+  });
+
+  it('keeps as many rows drawn when its list is replaced by a reload, with the new texts', async () => {
+    const { wrapper, state } = mountGroups([{ title: '甲', items: rows(10) }]);
+    await nextTick();
+    await FakeObserver.show();
+    state.groups = [{ title: '甲', items: rows(10, 200) }];
+    await nextTick();
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(6, 200).map((r) => `0/${r.name}`));
+    state.groups[0]!.items[0]!.name = '改名';
+    await nextTick();
+    expect(wrapper.findAll('.row')[0]!.text()).toBe('0/改名');
+  });
+
+  it('draws the whole list where the browser has no observer', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const { wrapper } = mountGroups([{ title: '甲', items: rows(9) }]);
+    await nextTick();
+    expect(wrapper.findAll('.row')).toHaveLength(9);
+  });
+});
