@@ -6,6 +6,7 @@ import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
 import { prerenderLogin } from './build/prerenderLogin';
+import { SOURCE_ALIAS } from './build/sourceAlias';
 import { readSettings } from './src/app/settings';
 import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
 
@@ -34,6 +35,7 @@ export default defineConfig({
   // Every component here, the kit's included, is written with setup functions: the options
   // interface's code is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
+  resolve: { alias: SOURCE_ALIAS },
   build: {
     target: 'es2020',
     outDir: process.env.BUILD_OUT_DIR ?? 'dist',

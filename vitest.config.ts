@@ -1,10 +1,12 @@
 import Components from 'unplugin-vue-components/vite';
 import { kitComponents } from './build/kitComponents';
+import { SOURCE_ALIAS } from './build/sourceAlias';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [kitComponents()], dts: false })],
+  resolve: { alias: SOURCE_ALIAS },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',

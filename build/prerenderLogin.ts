@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { OutputBundle, RollupOutput } from 'rollup';
 import { build, type Plugin, type PluginOption } from 'vite';
+import { SOURCE_ALIAS } from './sourceAlias';
 
 const RENDERER = 'src/pages/login/prerender.ts';
 
@@ -20,6 +21,7 @@ export async function renderLoginMarkup(root: string, plugins: () => PluginOptio
     mode: 'production',
     plugins: plugins(),
     define: { __VUE_OPTIONS_API__: 'false' },
+    resolve: { alias: SOURCE_ALIAS },
     ssr: { noExternal: true },
     build: { ssr: RENDERER, write: false, target: 'node20', minify: false, rollupOptions: { output: { format: 'es' } } },
   })) as RollupOutput | RollupOutput[];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { TABS } from '../pages/registry';
+import { TABS } from '@/pages/registry';
 import TabBar from './TabBar.vue';
 
 describe('the tab bar', () => {

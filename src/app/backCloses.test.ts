@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { overlays } from '../platform/overlays';
+import { overlays } from '@/platform/overlays';
 import { useBackCloses } from './backCloses';
 
 function popupHost() {

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { overlays } from '../platform/overlays';
+import { overlays } from '@/platform/overlays';
 
 /**
  * While `isOpen` holds, the back gesture and the phone's back button call `close` (a popup's own

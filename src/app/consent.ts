@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StoredValue } from '../platform/storage';
+import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 
 /** Whether a stored "privacyId" is an agreement: 0 or empty is none, compared loosely as the stored value may be text. */

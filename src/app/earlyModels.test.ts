@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref, watch } from 'vue';
-import { createFakeEnv } from '../../tests/fakes';
+import { createFakeEnv } from '@tests/fakes';
 import { EarlyModels } from './earlyModels';
 import type { AppEnv } from './env';
 import { Navigator, type PageInstance } from './navigator';

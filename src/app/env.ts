@@ -1,12 +1,12 @@
-import type { ApiClient } from '../net/client';
-import type { CredentialStore } from '../platform/credentials';
-import type { ClipboardService, Dialer } from '../platform/contact';
-import type { AppInfo, SystemBrowser } from '../platform/device';
-import type { Notices } from '../platform/notices';
-import type { FileUploader, ImagePicker, ImagePreview } from '../platform/photos';
-import type { Permissions, PositionService } from '../platform/position';
-import type { NetworkState } from '../platform/network';
-import type { KeyValueStorage } from '../platform/storage';
+import type { ApiClient } from '@/net/client';
+import type { CredentialStore } from '@/platform/credentials';
+import type { ClipboardService, Dialer } from '@/platform/contact';
+import type { AppInfo, SystemBrowser } from '@/platform/device';
+import type { Notices } from '@/platform/notices';
+import type { FileUploader, ImagePicker, ImagePreview } from '@/platform/photos';
+import type { Permissions, PositionService } from '@/platform/position';
+import type { NetworkState } from '@/platform/network';
+import type { KeyValueStorage } from '@/platform/storage';
 import type { PrivacyConsent } from './consent';
 import type { Settings } from './settings';
 

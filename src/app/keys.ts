@@ -1,6 +1,6 @@
-import type { Id } from '../net/client';
-import { parseStoredUser, type User } from '../net/records';
-import type { KeyValueStorage } from '../platform/storage';
+import type { Id } from '@/net/client';
+import { parseStoredUser, type User } from '@/net/records';
+import type { KeyValueStorage } from '@/platform/storage';
 
 /** The keys of local storage; the app uses no others. */
 export const KEYS = {

@@ -1,5 +1,5 @@
-import type { CredentialStore } from '../platform/credentials';
-import type { Orientation } from '../platform/device';
+import type { CredentialStore } from '@/platform/credentials';
+import type { Orientation } from '@/platform/device';
 import { LOGIN_PAGE, signInGeneration } from './signout';
 
 export interface ShellDeps {

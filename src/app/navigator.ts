@@ -2,7 +2,7 @@
  * The app's page stack as a plain model: push, restart, back and tab selection, with the
  * instance ids that tell the view when a page is created, destroyed or shown.
  */
-import { encodeValue } from '../platform/percentEncode';
+import { encodeValue } from '@/platform/percentEncode';
 
 export type Query = Record<string, string>;
 

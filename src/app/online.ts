@@ -1,5 +1,5 @@
 import { onBeforeUnmount, readonly, ref, type Ref } from 'vue';
-import type { NetworkState } from '../platform/network';
+import type { NetworkState } from '@/platform/network';
 
 /** The network state as a value a view draws from, for as long as the calling component lives. */
 export function useOnline(network: NetworkState): Readonly<Ref<boolean>> {

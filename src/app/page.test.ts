@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import { createFakeEnv } from '../../tests/fakes';
+import { createFakeEnv } from '@tests/fakes';
 import { Navigator } from './navigator';
 import { PAGE_CONTEXT, usePageModel, type PageEvents } from './page';
 import PageHost from './PageHost.vue';

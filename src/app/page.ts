@@ -1,5 +1,5 @@
 import { inject, nextTick, onBeforeUnmount, onMounted, watch, type InjectionKey, type Ref } from 'vue';
-import { afterNextPaint } from '../platform/paint';
+import { afterNextPaint } from '@/platform/paint';
 import type { MadeModel } from './earlyModels';
 import type { AppEnv } from './env';
 import type { Query } from './navigator';

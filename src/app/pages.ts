@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component, type InjectionKey } from 'vue';
-import { yieldToBrowser } from '../platform/paint';
+import { yieldToBrowser } from '@/platform/paint';
 import type { AppEnv } from './env';
 import type { PageEvents } from './page';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Id } from '../net/client';
+import type { Id } from '@/net/client';
 import { rowKeys } from './rowKeys';
 
 describe('row keys', () => {

@@ -1,4 +1,4 @@
-import type { Id } from '../net/client';
+import type { Id } from '@/net/client';
 
 /**
  * Keys for rows drawn from a list that is replaced while on screen: a row's id when no other row

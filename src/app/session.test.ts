@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../platform/storage';
-import { TEST_SETTINGS, createFakeEnv } from '../../tests/fakes';
+import { MemoryStorage } from '@/platform/storage';
+import { TEST_SETTINGS, createFakeEnv } from '@tests/fakes';
 import { defineSessionStore } from './session';
 import { readSettings } from './settings';
 import { signOut } from './signout';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, signedInStorage, type FakeEnv } from '../../tests/fakes';
-import type { StoredValue } from '../platform/storage';
+import { createFakeEnv, flush, signedInStorage, type FakeEnv } from '@tests/fakes';
+import type { StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { nextSignInGeneration } from './signout';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush } from '../../tests/fakes';
+import { createFakeEnv, flush } from '@tests/fakes';
 import { checkForUpdate } from './update';
 
 describe('the download the update check opens', () => {

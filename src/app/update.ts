@@ -1,8 +1,8 @@
-import { asList, asObject, asText } from '../net/records';
-import { encodeFields, REQUEST_TIMEOUT_MS } from '../net/client';
-import type { AppInfo, SystemBrowser } from '../platform/device';
-import type { HttpTransport } from '../platform/http';
-import type { Notices } from '../platform/notices';
+import { asList, asObject, asText } from '@/net/records';
+import { encodeFields, REQUEST_TIMEOUT_MS } from '@/net/client';
+import type { AppInfo, SystemBrowser } from '@/platform/device';
+import type { HttpTransport } from '@/platform/http';
+import type { Notices } from '@/platform/notices';
 
 /** Names this app to the update service. */
 export const APP_CODE = 'vob-dupo';

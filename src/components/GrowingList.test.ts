@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
-import { failOnVueWarnings } from '../../tests/reorderedRows';
+import { failOnVueWarnings } from '@tests/reorderedRows';
 import GrowingListView from './GrowingList.vue';
 
 // Drawn here with render functions, which do not see the component's generic props.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, FakeHttp, FakeNotices } from '../../tests/fakes';
+import { createFakeEnv, FakeHttp, FakeNotices } from '@tests/fakes';
 import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope, type Id } from './client';
 import { showFailure } from './failure';
 

@@ -1,5 +1,5 @@
-import type { HttpTransport } from '../platform/http';
-import { encodeValue } from '../platform/percentEncode';
+import type { HttpTransport } from '@/platform/http';
+import { encodeValue } from '@/platform/percentEncode';
 
 /** A value placed in a request path, query or form. */
 export type Id = string | number;

@@ -1,4 +1,4 @@
-import type { Notices } from '../platform/notices';
+import type { Notices } from '@/platform/notices';
 import type { Envelope } from './client';
 
 export const FAILURE_NOTICE_MS = 3000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNotices } from '../../tests/fakes';
+import { FakeNotices } from '@tests/fakes';
 import type { Envelope } from './client';
 import { latest, request, type RequestOptions } from './request';
 

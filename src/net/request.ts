@@ -1,4 +1,4 @@
-import type { Notices } from '../platform/notices';
+import type { Notices } from '@/platform/notices';
 import { isOk, type Envelope } from './client';
 import { FAILURE_NOTICE_MS, showFailure, showNoAnswer } from './failure';
 

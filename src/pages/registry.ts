@@ -1,4 +1,4 @@
-import { lazy, pageRegistry, type PageSettings, type TabSettings, type TitleButton, type ViewLoader } from '../app/pages';
+import { lazy, pageRegistry, type PageSettings, type TabSettings, type TitleButton, type ViewLoader } from '@/app/pages';
 import LoginView from './login/login.vue';
 import { createMainPage } from './main/main';
 import { BANNER } from './main/views';

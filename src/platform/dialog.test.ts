@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../../tests/fakes';
+import { flush } from '@tests/fakes';
 import { confirmDialog } from './dialog';
 import { overlays } from './overlays';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetwork } from '../../tests/fakes';
+import { FakeNetwork } from '@tests/fakes';
 import { createBrowserNetwork, type NetworkState } from './network';
 
 /** A window whose connection the test sets, firing the browser's events. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '../../tests/fakes';
+import { flush } from '@tests/fakes';
 import { createVantNotices } from './notices';
 
 type DialogModule = typeof import('./dialog');

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
-import { failOnVueWarnings, REORDERED_ROWS, type Row } from '../../../tests/reorderedRows';
-import { createTaskEvaluationsPage } from '../../pages/main/comment/comment';
+import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
+import { failOnVueWarnings, REORDERED_ROWS, type Row } from '@tests/reorderedRows';
+import { createTaskEvaluationsPage } from '@/pages/main/comment/comment';
 import EvaluationBoard from './EvaluationBoard.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.

@@ -1,9 +1,9 @@
 import { readonly, ref, type Ref } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { readSignedInUser } from '../../app/keys';
-import type { FormFields, Id } from '../../net/client';
-import { readEvaluations, sameId, type Evaluation, type User } from '../../net/records';
-import { latest, request } from '../../net/request';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import type { FormFields, Id } from '@/net/client';
+import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
+import { latest, request } from '@/net/request';
 
 /*
  * The evaluation list with its write popup, shared by the weekly report and the task evaluation

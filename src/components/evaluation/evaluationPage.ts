@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../app/env';
-import type { Query } from '../../app/navigator';
-import { apiPath } from '../../net/client';
+import type { AppEnv } from '@/app/env';
+import type { Query } from '@/app/navigator';
+import { apiPath } from '@/net/client';
 import {
   createEvaluationActions,
   hasCommonRole,

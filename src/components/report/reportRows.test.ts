@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readProjects } from '../../net/records';
+import { readProjects } from '@/net/records';
 import { reportRows } from './reportRows';
 
 const report = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -1,4 +1,4 @@
-import type { Project, WeeklyReport } from '../../net/records';
+import type { Project, WeeklyReport } from '@/net/records';
 
 /** The parts of a weekly report a card shows, each under its label. */
 export type ReportSection = keyof Omit<WeeklyReport, 'id' | 'userName' | 'createDate'>;

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeEnv, flush } from '../../../tests/fakes';
+import { createFakeEnv, flush } from '@tests/fakes';
 import PhotoUploader from './PhotoUploader.vue';
 import { createUploader, type UploaderConfig } from './uploader';
 

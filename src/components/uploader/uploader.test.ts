@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused } from '../../../tests/fakes';
-import type { PickResult, UploadOutcome } from '../../platform/photos';
+import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
+import type { PickResult, UploadOutcome } from '@/platform/photos';
 import {
   addCaption,
   addTileShown,

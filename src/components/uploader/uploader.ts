@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { parseEnvelope, REQUEST_TIMEOUT_MS, type Id } from '../../net/client';
-import { asId, asText, readUploadResult, uploadUrl } from '../../net/records';
-import type { PhotoSource } from '../../platform/photos';
+import type { AppEnv } from '@/app/env';
+import { parseEnvelope, REQUEST_TIMEOUT_MS, type Id } from '@/net/client';
+import { asId, asText, readUploadResult, uploadUrl } from '@/net/records';
+import type { PhotoSource } from '@/platform/photos';
 
 /*
  * The photo uploader's behaviour without any view: one list of photos, each with its status,

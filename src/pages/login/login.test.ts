@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused } from '../../../tests/fakes';
-import { nextSignInGeneration } from '../../app/signout';
+import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
+import { nextSignInGeneration } from '@/app/signout';
 import { createLoginPage } from './login';
 
 const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };

@@ -1,10 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { KEYS } from '../../app/keys';
-import { HOME_PAGE, nextSignInGeneration, signInGeneration } from '../../app/signout';
-import type { Envelope, Id } from '../../net/client';
-import { readUser, type User } from '../../net/records';
-import { request } from '../../net/request';
+import type { AppEnv } from '@/app/env';
+import { KEYS } from '@/app/keys';
+import { HOME_PAGE, nextSignInGeneration, signInGeneration } from '@/app/signout';
+import type { Envelope, Id } from '@/net/client';
+import { readUser, type User } from '@/net/records';
+import { request } from '@/net/request';
 
 export const MIN_LOGIN_NAME = 5;
 export const MIN_PASSWORD = 6;

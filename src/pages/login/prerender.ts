@@ -1,8 +1,8 @@
 import { createSSRApp, h, ref } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import LoginView from './login.vue';
-import type { AppEnv } from '../../app/env';
-import { PAGE_CONTEXT } from '../../app/page';
+import type { AppEnv } from '@/app/env';
+import { PAGE_CONTEXT } from '@/app/page';
 
 /**
  * The login screen's markup as its view draws it empty, rendered on Node when the app is built

@@ -1,5 +1,5 @@
 import { reactive, ref, watch, type Ref } from 'vue';
-import { afterNextPaint } from '../../platform/paint';
+import { afterNextPaint } from '@/platform/paint';
 
 /**
  * Which panes of a segmented control are built. The chosen pane is built at once; the hidden ones

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readProjects } from '../../net/records';
+import { readProjects } from '@/net/records';
 import {
   activityCards,
   activityTag,

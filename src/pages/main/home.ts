@@ -1,7 +1,7 @@
-import type { Id } from '../../net/client';
-import { asCode, stateText, type Project, type Role } from '../../net/records';
-import { isAgreement } from '../../app/consent';
-import type { StoredValue } from '../../platform/storage';
+import type { Id } from '@/net/client';
+import { asCode, stateText, type Project, type Role } from '@/net/records';
+import { isAgreement } from '@/app/consent';
+import type { StoredValue } from '@/platform/storage';
 
 /*
  * Pure shaping of the home screen's state into what its views draw, kept apart from the page model

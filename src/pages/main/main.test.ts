@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '../../../tests/fakes';
-import type { StoredValue } from '../../platform/storage';
+import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import type { StoredValue } from '@/platform/storage';
 import { createMainPage, NO_ROLE_NOTICE, REFRESH_MS, type MainState } from './main';
 
 const COMMON = ['app/project/employeetasks/7', 'app/project/emplytaskandcmt/7', 'app/project/tasktoday/7', 'app/project/projects/7'];

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { KEYS, readSignedInUser } from '../../app/keys';
-import { pageAddress } from '../../app/navigator';
-import { signOut } from '../../app/signout';
-import { apiPath, type Envelope, type Id } from '../../net/client';
-import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '../../net/records';
-import { latest, request, type Latest } from '../../net/request';
-import type { StoredValue } from '../../platform/storage';
+import type { AppEnv } from '@/app/env';
+import { KEYS, readSignedInUser } from '@/app/keys';
+import { pageAddress } from '@/app/navigator';
+import { signOut } from '@/app/signout';
+import { apiPath, type Envelope, type Id } from '@/net/client';
+import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
+import { latest, request, type Latest } from '@/net/request';
+import type { StoredValue } from '@/platform/storage';
 import { lastRoleKey } from './home';
 
 export const NO_ROLE_NOTICE = '当前用户未设置角色请联系管理员';

@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
-import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
-import { loadPage, PAGE_CONTEXT } from '../../app/page';
+import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
+import { loadPage, PAGE_CONTEXT } from '@/app/page';
 import { createMainPage } from './main';
 import MainView from './main.vue';
 

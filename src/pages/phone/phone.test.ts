@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAddress } from '../../app/navigator';
-import { createFakeEnv, flush, ok, signedInStorage } from '../../../tests/fakes';
+import { resolveAddress } from '@/app/navigator';
+import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
 import { createPhonePage } from './phone';
 
 const PROJECTS = [

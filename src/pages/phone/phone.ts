@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { KEYS } from '../../app/keys';
-import { pageAddress } from '../../app/navigator';
-import { apiPath, type Envelope, type Id } from '../../net/client';
-import { readProjects } from '../../net/records';
+import type { AppEnv } from '@/app/env';
+import { KEYS } from '@/app/keys';
+import { pageAddress } from '@/app/navigator';
+import { apiPath, type Envelope, type Id } from '@/net/client';
+import { readProjects } from '@/net/records';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;

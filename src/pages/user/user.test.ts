@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, signedInStorage } from '../../../tests/fakes';
+import { createFakeEnv, signedInStorage } from '@tests/fakes';
 import { createUserPage } from './user';
 
 function setup(storage = signedInStorage({ userId: 7, userName: '张伟', loginName: 'zhangwei' })) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../app/env';
-import { readSignedInUser } from '../../app/keys';
-import { signOut } from '../../app/signout';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import { signOut } from '@/app/signout';
 
 export const MY_PROJECTS_PAGE = '/pages/user/xiangmu/xiangmu';
 export const NEW_PASSWORD_PAGE = '/pages/user/newpassword/newpassword';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAddress } from '../../../app/navigator';
-import { createFakeEnv, flush, ok, refused } from '../../../../tests/fakes';
+import { resolveAddress } from '@/app/navigator';
+import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
 import { createMilestoneDetailsPage, LABELS, taskBadge, taskEndDate } from './lcbxiangqing';
 
 const HEADER = { projectId: '1', projectName: '城东污水处理厂&管网=二期', leaderName: '刘洋', endTime: '2025-06-30' };

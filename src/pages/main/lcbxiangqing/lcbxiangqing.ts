@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../../app/env';
-import { pageAddress, type Query } from '../../../app/navigator';
-import { apiPath, type Id } from '../../../net/client';
-import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '../../../net/records';
-import { latest, request } from '../../../net/request';
+import type { AppEnv } from '@/app/env';
+import { pageAddress, type Query } from '@/app/navigator';
+import { apiPath, type Id } from '@/net/client';
+import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
+import { latest, request } from '@/net/request';
 
 export const TASK_COMMENT_PAGE = '/pages/main/comment/comment';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused } from '../../../../tests/fakes';
+import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
 import { createWeeklyReportsPage } from './projectname';
 
 const report = (id: number) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush, ok } from '../../../../tests/fakes';
+import { createFakeEnv, flush, ok } from '@tests/fakes';
 import { createPressTracker, LONG_PRESS_MS, type PressActions } from './longpress';
 import { createProjectContactsPage } from './xiangqing';
 

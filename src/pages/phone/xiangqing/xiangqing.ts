@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../../app/env';
-import type { Query } from '../../../app/navigator';
-import { dialable } from '../../../app/phoneNumber';
-import type { Envelope } from '../../../net/client';
-import { readContacts } from '../../../net/records';
+import type { AppEnv } from '@/app/env';
+import type { Query } from '@/app/navigator';
+import { dialable } from '@/app/phoneNumber';
+import type { Envelope } from '@/net/client';
+import { readContacts } from '@/net/records';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;

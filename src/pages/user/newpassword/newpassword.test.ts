@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '../../../../tests/fakes';
-import type { StoredValue } from '../../../platform/storage';
-import { signOut } from '../../../app/signout';
+import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import type { StoredValue } from '@/platform/storage';
+import { signOut } from '@/app/signout';
 import { createLoginPage } from '../../login/login';
 import { createNewPasswordPage } from './newpassword';
 

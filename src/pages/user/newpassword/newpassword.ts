@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue';
-import type { AppEnv } from '../../../app/env';
-import { readSignedInUser } from '../../../app/keys';
-import { signInGeneration, signOut } from '../../../app/signout';
-import type { Id } from '../../../net/client';
-import { request } from '../../../net/request';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import { signInGeneration, signOut } from '@/app/signout';
+import type { Id } from '@/net/client';
+import { request } from '@/net/request';
 import { charCount, MIN_PASSWORD } from '../../login/login';
 
 export const NOTICE_MS = 3000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../../tests/fakes';
+import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
 import { createMyProjectsPage, projectRows, projectTag } from './xiangmu';
 
 const PROJECTS = [

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../../app/env';
-import { readSignedInUser } from '../../../app/keys';
-import { pageAddress } from '../../../app/navigator';
-import { apiPath, type Id } from '../../../net/client';
-import { asCode, readProjects, stateText } from '../../../net/records';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import { pageAddress } from '@/app/navigator';
+import { apiPath, type Id } from '@/net/client';
+import { asCode, readProjects, stateText } from '@/net/records';
 
 export interface ProjectRow {
   projectId: Id;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../../../app/env';
-import { pageAddress, type Query } from '../../../../app/navigator';
-import { apiPath, type Id } from '../../../../net/client';
-import { readProjects, type WeeklyReport } from '../../../../net/records';
-import { request } from '../../../../net/request';
-import { reportRows } from '../../../../components/report/reportRows';
+import type { AppEnv } from '@/app/env';
+import { pageAddress, type Query } from '@/app/navigator';
+import { apiPath, type Id } from '@/net/client';
+import { readProjects, type WeeklyReport } from '@/net/records';
+import { request } from '@/net/request';
+import { reportRows } from '@/components/report/reportRows';
 
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 

@@ -1,5 +1,5 @@
-import type { AppEnv } from '../../../../app/env';
-import { createEvaluationPage } from '../../../../components/evaluation/evaluationPage';
+import type { AppEnv } from '@/app/env';
+import { createEvaluationPage } from '@/components/evaluation/evaluationPage';
 
 /** The evaluations of one weekly report; read-only when opened from the past reports (`wqzb`). */
 export function createReportEvaluationsPage(env: AppEnv) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../../../tests/fakes';
-import { readMilestones } from '../../../../net/records';
+import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
+import { readMilestones } from '@/net/records';
 import { createMilestonePage, milestonePanels } from './milestone';
 
 const task = (fields: Record<string, unknown>) => ({

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppEnv } from '../../../../app/env';
-import { readSignedInUser } from '../../../../app/keys';
-import { rowKeys } from '../../../../app/rowKeys';
-import { pageAddress, type Query } from '../../../../app/navigator';
-import { apiPath, type Id } from '../../../../net/client';
-import { latest, request } from '../../../../net/request';
-import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '../../../../net/records';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import { rowKeys } from '@/app/rowKeys';
+import { pageAddress, type Query } from '@/app/navigator';
+import { apiPath, type Id } from '@/net/client';
+import { latest, request } from '@/net/request';
+import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '@/net/records';
 
 export interface MilestoneState {
   milestones: Milestone[];

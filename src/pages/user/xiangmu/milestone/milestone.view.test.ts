@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { createFakeEnv, flush, ok, signedInStorage } from '../../../../../tests/fakes';
-import { failOnVueWarnings, REORDERED_ROWS, type Row } from '../../../../../tests/reorderedRows';
-import { PAGE_CONTEXT } from '../../../../app/page';
+import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
+import { failOnVueWarnings, REORDERED_ROWS, type Row } from '@tests/reorderedRows';
+import { PAGE_CONTEXT } from '@/app/page';
 import MilestoneView from './milestone.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage } from '../../../../../../tests/fakes';
-import type { Query } from '../../../../../app/navigator';
+import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
+import type { Query } from '@/app/navigator';
 import { createPhotoPage, storedPhotos } from './photo';
 
 const BASE = 'http://server.test/vob/';

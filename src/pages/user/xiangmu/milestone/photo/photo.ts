@@ -1,17 +1,17 @@
 import { reactive, readonly, ref } from 'vue';
-import type { AppEnv } from '../../../../../app/env';
-import { KEYS } from '../../../../../app/keys';
-import type { Query } from '../../../../../app/navigator';
+import type { AppEnv } from '@/app/env';
+import { KEYS } from '@/app/keys';
+import type { Query } from '@/app/navigator';
 import {
   awaitsSending,
   createUploader,
   type DeleteEvent,
   type StoredPhotoIn,
   type UploaderConfig,
-} from '../../../../../components/uploader/uploader';
-import { apiPath, hasDotSegment, isOk, type Id } from '../../../../../net/client';
-import { showFailure, showNoAnswer } from '../../../../../net/failure';
-import { asId, asList, asObject, asText, attachmentUrl } from '../../../../../net/records';
+} from '@/components/uploader/uploader';
+import { apiPath, hasDotSegment, isOk, type Id } from '@/net/client';
+import { showFailure, showNoAnswer } from '@/net/failure';
+import { asId, asList, asObject, asText, attachmentUrl } from '@/net/records';
 
 export const NOTICE_NO_PHOTOS = '请先上传图片';
 export const NOTICE_NONE_PICKED = '还未选择图片';

@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { createFakeEnv, flush, ok, signedInStorage } from '../../../../../../tests/fakes';
-import { PAGE_CONTEXT } from '../../../../../app/page';
+import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
+import { PAGE_CONTEXT } from '@/app/page';
 import PhotoView from './photo.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
