@@ -344,3 +344,24 @@ test('opening a page by keyboard moves focus onto it, and back returns it to the
   await expect(projects).toHaveCount(0);
   await expect(opener).toBeFocused();
 });
+
+test('the keyboard focus ring stays once the kit’s base styles, which remove outlines, have arrived', async ({ page }) => {
+  await signedIn(page, 'common');
+  await agree(page);
+  await tabBar(page).getByRole('button', { name: '个人中心' }).click();
+  await openTopPage(page, 'pages/user/user');
+  // The kit's base stylesheet comes with its notices' code, fetched a while after start-up.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((rule) => rule.cssText.includes('[class*="van-"]:focus'))),
+      ),
+    )
+    .toBe(true);
+  const signOut = topPage(page).getByRole('button', { name: '退出登录' });
+  await signOut.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(signOut).toBeFocused();
+  expect(await signOut.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+});
