@@ -324,7 +324,7 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
     );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end, the longest main-thread task meanwhile (PerformanceObserver "longtask", which sees tasks of 50 ms and more: style and layout count as well as script).`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the route's delivery of the answer; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
   );
   return { lines, notes };
 }
