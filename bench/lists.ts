@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page, Request, Route } from '@playwright/test
 import { DEMO } from '../server/demo';
 import { homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
 import { median, ms, verdict, type Line, type RowResult } from './report';
+import { framesOf, splitText, TRACE_CATEGORIES, type FrameSplit } from './trace';
 
 /** Rows in each list, against the same screen with a few. */
 export const LONG = 10_000;
@@ -162,26 +163,58 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** From the step that opens the list to the frame that first shows one of its rows, in ms. */
-async function timeToFirstRows(page: Page, screen: Screen): Promise<number> {
+interface FirstRows {
+  /** From the step that opens the list to the frame that first shows one of its rows, in ms. */
+  fromStep: number;
+  /** From the later of that step and the arrival of the last lengthened answer before that frame, in ms. */
+  fromAnswer: number;
+}
+
+async function timeToFirstRows(page: Page, screen: Screen): Promise<FirstRows> {
   const started = await page.evaluate(() => performance.timeOrigin + performance.now());
   await screen.open(page);
   await page.waitForFunction((row) => document.querySelector(`.stack > .layer:not(.layer--covered) ${row}`) !== null, screen.row, {
     polling: 'raf',
     timeout: 60_000,
   });
-  const drawn = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))),
+  const { drawn, answers } = await page.evaluate(
+    (paths) =>
+      new Promise<{ drawn: number; answers: number[] }>((resolve) =>
+        requestAnimationFrame(() => {
+          const answers = performance
+            .getEntriesByType('resource')
+            .filter((entry) => paths.some((path) => new URL(entry.name).pathname.startsWith(`/vob/${path}`)))
+            .map((entry) => performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd);
+          resolve({ drawn: performance.timeOrigin + performance.now(), answers });
+        }),
+      ),
+    screen.lists.map((l) => l.path),
   );
-  return drawn - started;
+  const arrived = Math.max(started, ...answers.filter((at) => at <= drawn));
+  return { fromStep: drawn - started, fromAnswer: drawn - arrived };
 }
 
-/**
- * Scrolls the list's page to its end, a screen per frame, until nothing more is drawn; the longest
- * main-thread task meanwhile (long tasks are those of 50 ms and more; none seen gives 0).
- */
-async function scrollToEnd(page: Page, row: string): Promise<{ longest: number; rows: number }> {
-  return (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(row)})`)) as { longest: number; rows: number };
+interface Scrolled {
+  /** The longest main-thread task (long tasks are those of 50 ms and more; none seen gives 0). */
+  longest: number;
+  rows: number;
+  /** The frame with the most script, from a trace of the scrolling. */
+  worst: FrameSplit | undefined;
+  /** The frame with the most main-thread work of any kind. */
+  busiest: FrameSplit | undefined;
+}
+
+/** A frame's script, with the collections its allocations caused. */
+const script = (frame: FrameSplit | undefined) => (frame ? frame.split.script + frame.split.gc : 0);
+const total = (frame: FrameSplit) => Object.values(frame.split).reduce((a, b) => a + b, 0);
+
+/** Scrolls the list's page to its end, a screen per frame, until nothing more is drawn, traced. */
+async function scrollToEnd(browser: Browser, page: Page, row: string): Promise<Scrolled> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const { longest, rows } = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(row)})`)) as { longest: number; rows: number };
+  const frames = framesOf(JSON.parse((await browser.stopTracing()).toString('utf8')) as Parameters<typeof framesOf>[0]);
+  const most = (by: (frame: FrameSplit) => number) => frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
+  return { longest, rows, worst: most((f) => f.split.script + f.split.gc), busiest: most(total) };
 }
 
 // Written as text: the bench runner's compiler would add helpers to a function's code that the page does not have.
@@ -210,11 +243,9 @@ const SCROLL_TO_END = `async function (selector) {
   return { longest: Math.max.apply(null, [0].concat(longTasks)), rows: document.querySelectorAll(top + selector).length };
 }`;
 
-interface Run {
-  first: number;
+interface Run extends Partial<Scrolled> {
+  first: FirstRows;
   heapMb: number;
-  longest: number;
-  rows: number;
 }
 
 async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean): Promise<Run> {
@@ -228,8 +259,7 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
     const first = await timeToFirstRows(page, screen);
     await page.waitForTimeout(500);
     const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
-    const { longest, rows } = scroll ? await scrollToEnd(page, screen.row) : { longest: 0, rows: 0 };
-    return { first, heapMb, longest, rows };
+    return { first, heapMb, ...(scroll ? await scrollToEnd(browser, page, screen.row) : {}) };
   } finally {
     await context.close();
   }
@@ -238,8 +268,10 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
 export async function measureLists(browser: Browser, baseUrl: string): Promise<RowResult> {
   const lines: Line[] = [];
   const notes: string[] = [];
-  for (const screen of SCREENS) {
-    const short: number[] = [];
+  // BENCH_LISTS=projects,contacts measures only the screens whose names hold one of those words.
+  const only = (process.env.BENCH_LISTS ?? '').split(',').filter(Boolean);
+  for (const screen of SCREENS.filter((s) => only.length === 0 || only.some((word) => s.name.includes(word)))) {
+    const short: FirstRows[] = [];
     const long: Run[] = [];
     // Warm-up: the lengthened answers are made, and the browser's caches filled.
     await measureScreen(browser, baseUrl, screen, SHORT, false);
@@ -248,17 +280,28 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
       short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
       long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
     }
-    const shortMs = median(short);
-    const longMs = median(long.map((r) => r.first));
-    const budget = 1.2 * shortMs + 100;
+    const firstRows = (by: keyof FirstRows) => {
+      const shortMs = median(short.map((r) => r[by]));
+      const longMs = median(long.map((r) => r.first[by]));
+      return { shortMs, longMs, budget: 1.2 * shortMs + 100 };
+    };
+    const fromStep = firstRows('fromStep');
+    const fromAnswer = firstRows('fromAnswer');
     const heapMb = Math.max(...long.map((r) => r.heapMb));
     const row = `7. Lists: ${screen.name}`;
+    const scrolled = long[0]!;
     lines.push(
       {
         row,
-        figure: `first rows, ${LONG} rows: ${ms(longMs)} (${SHORT} rows: ${ms(shortMs)})`,
-        budget: `≤ ${ms(budget)}`,
-        verdict: verdict(longMs <= budget),
+        figure: `first rows from the step, ${LONG} rows: ${ms(fromStep.longMs)} (${SHORT} rows: ${ms(fromStep.shortMs)})`,
+        budget: `≤ ${ms(fromStep.budget)}`,
+        verdict: verdict(fromStep.longMs <= fromStep.budget),
+      },
+      {
+        row,
+        figure: `first rows from the answer's arrival, ${LONG} rows: ${ms(fromAnswer.longMs)} (${SHORT} rows: ${ms(fromAnswer.shortMs)})`,
+        budget: `≤ ${ms(fromAnswer.budget)}`,
+        verdict: verdict(fromAnswer.longMs <= fromAnswer.budget),
       },
       {
         row,
@@ -268,14 +311,20 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
       },
       {
         row,
-        figure: `scrolling to the end: longest task ${long[0]!.longest > 0 ? ms(long[0]!.longest) : 'under 50 ms'}, ${long[0]!.rows} rows drawn`,
+        figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn`,
         budget: `< ${FRAME_BUDGET_MS} ms`,
-        verdict: verdict(long[0]!.longest < FRAME_BUDGET_MS),
+        verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
+      },
+      {
+        row,
+        figure: `scrolling to the end: longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}; busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}`,
+        budget: '',
+        verdict: 'info',
       },
     );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end, the longest main-thread task meanwhile (PerformanceObserver "longtask", which sees tasks of 50 ms and more: style and layout count as well as script).`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the route's delivery of the answer; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
   );
   return { lines, notes };
 }

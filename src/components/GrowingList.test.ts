@@ -46,7 +46,7 @@ function mountGroups(groups: { title: string; items: { id: number; name: string 
   const state = reactive({ groups });
   const Groups = defineComponent({
     setup: () => () =>
-      h('main', { class: 'scroller' }, [
+      h('main', { class: 'scroller', style: 'overflow-y: auto' }, [
         h(
           GrowingList,
           { items: state.groups, step: 2 },
@@ -102,10 +102,12 @@ describe('a list drawn as it is scrolled', () => {
   it('watches the end a screen ahead, inside the element that scrolls', async () => {
     const { wrapper } = mountGroups([{ title: '甲', items: rows(10) }]);
     await nextTick();
-    wrapper.find('main').element.setAttribute('style', 'overflow-y: auto');
     await FakeObserver.show();
     const watching = FakeObserver.all.find((o) => o.targets.size > 0)!;
     expect(watching.options).toEqual({ root: wrapper.find('main').element, rootMargin: '0px 0px 100% 0px' });
+    // One observer for the list, watching the end marker of the moment.
+    expect(FakeObserver.all).toHaveLength(1);
+    expect([...watching.targets]).toEqual([wrapper.find('.growing-list__end').element]);
   });
 
   it('draws nested lists each by itself, and the rows read their own group', async () => {
