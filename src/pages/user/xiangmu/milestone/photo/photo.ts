@@ -2,13 +2,7 @@ import { reactive, readonly, ref } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
 import type { Query } from '@/app/navigator';
-import {
-  awaitsSending,
-  createUploader,
-  type DeleteEvent,
-  type StoredPhotoIn,
-  type UploaderConfig,
-} from '@/components/uploader/uploader';
+import { awaitsSending, createUploader, type DeleteEvent, type StoredPhotoIn, type UploaderConfig } from '@/components/uploader/uploader';
 import { apiPath, hasDotSegment, isOk, type Id } from '@/net/client';
 import { showFailure, showNoAnswer } from '@/net/failure';
 import { asId, asList, asObject, asText, attachmentUrl } from '@/net/records';
