@@ -207,7 +207,7 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
     if (status !== 200) return null;
     const envelope = parseEnvelope(body);
     const result = envelope ? readUploadResult(envelope.data) : null;
-    return result && result.fodderName !== '' && asId(result.id) !== '' ? result : null;
+    return result && result.storedName !== '' && asId(result.id) !== '' ? result : null;
   }
 
   async function send(photo: Photo): Promise<void> {

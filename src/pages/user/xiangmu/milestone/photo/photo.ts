@@ -16,7 +16,7 @@ const PHOTO_NOTICE_MS = 3000;
 const FINISH_NOTICE_MS = 2000;
 
 /** A stored photo as the screen holds it and hands it to the uploader. */
-export type StoredPhoto = StoredPhotoIn & { fodderName: string; fileId: Id };
+export type StoredPhoto = StoredPhotoIn & { storedName: string; fileId: Id };
 
 export interface PhotoState {
   lookOnly: boolean;
