@@ -170,10 +170,11 @@ export interface UploadResult {
   suffix: string;
 }
 
+/** The employee's task figures (`unfinished`, `completes`, `totals`). */
 export interface TaskCounts {
-  unfinished: string | number;
-  completes: string | number;
-  totals: string | number;
+  open: string | number;
+  finished: string | number;
+  total: string | number;
 }
 
 export interface Amounts {
@@ -314,7 +315,7 @@ export function readUploadResult(value: unknown): UploadResult | null {
 export function readTaskCounts(value: unknown): TaskCounts {
   const o = asObject(value);
   const figure = (v: unknown) => asFigure(v) ?? 0;
-  return { unfinished: figure(o.unfinished), completes: figure(o.completes), totals: figure(o.totals) };
+  return { open: figure(o.unfinished), finished: figure(o.completes), total: figure(o.totals) };
 }
 
 export function readAmounts(value: unknown): Amounts {

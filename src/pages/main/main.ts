@@ -36,9 +36,10 @@ export interface MainState {
   employeeTabs: string[];
   managerTabs: string[];
   ownerTabs: string[];
-  unfinished: string | number;
-  completes: string | number;
-  totals: string | number;
+  /** The employee's task figures: still to do, finished, all. */
+  openTasks: string | number;
+  finishedTasks: string | number;
+  totalTasks: string | number;
   /** The employee's tasks whose evaluations can be read, by project. */
   evaluatedProjects: Project[];
   /** The employee's tasks of today, by project. */
@@ -64,9 +65,9 @@ export function createMainPage(env: AppEnv) {
     employeeTabs: ['任务评价', '今日任务', '项目周报'],
     managerTabs: ['项目反馈', '项目周报', '任务动态'],
     ownerTabs: ['项目反馈', '项目周报'],
-    unfinished: 0,
-    completes: 0,
-    totals: 0,
+    openTasks: 0,
+    finishedTasks: 0,
+    totalTasks: 0,
     evaluatedProjects: [],
     todayProjects: [],
     reportProjects: [],
@@ -101,9 +102,9 @@ export function createMainPage(env: AppEnv) {
       send: () => env.api.get(forUser('app/project/employeetasks/')),
       fill: (answer) => {
         const counts = readTaskCounts(answer.data);
-        state.unfinished = counts.unfinished;
-        state.completes = counts.completes;
-        state.totals = counts.totals;
+        state.openTasks = counts.open;
+        state.finishedTasks = counts.finished;
+        state.totalTasks = counts.total;
       },
     },
     evaluatedTasks: {
