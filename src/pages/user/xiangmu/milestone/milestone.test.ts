@@ -40,10 +40,7 @@ describe('the milestone panels', () => {
   });
 
   it('names a panel by its place when its milestone has no id or shares it, so that none opens with another', () => {
-    const panels = milestonePanels(
-      readMilestones([{ milestoneName: 'a' }, { id: null, milestoneName: 'b' }, { id: 7 }, { id: 7 }, { id: 8 }]),
-      2,
-    );
+    const panels = milestonePanels(readMilestones([{ milestoneName: 'a' }, { id: null, milestoneName: 'b' }, { id: 7 }, { id: 7 }, { id: 8 }]), 2);
     expect(panels.map((p) => p.name)).toEqual(['#0', '#1', '#2', '#3', '8']);
   });
 
