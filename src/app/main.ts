@@ -21,7 +21,7 @@ import type { AppEnv } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
-import { Navigator } from './navigator';
+import { Navigator, type NavigatorOptions } from './navigator';
 import { pageEnv } from './pageEnv';
 import { afterFirstPage } from './page';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
@@ -91,21 +91,26 @@ export async function start(pages: PageRegistry): Promise<void> {
     settings,
   };
 
-  // Pages whose model comes with this script load the moment they open once the app is up (see EarlyModels).
-  const models = new EarlyModels(
-    (path) => pages.settings(path)?.model,
-    (page) => pageEnv(services, navigator, page, pages),
-  );
+  // The navigator tells the early models which pages opened, and each model's environment holds the
+  // navigator: the navigator comes first with a hook that is pointed at the models once they exist,
+  // so that no closure reads a binding declared after it. Nothing opens before the restart below.
+  let tellModels: NonNullable<NavigatorOptions['opened']> = () => undefined;
   const navigator = reactive(
     new Navigator({
       tabs: pages.tabs.map((tab) => tab.path),
       isPage: (path) => pages.settings(path) !== undefined,
-      opened: (pages, live) => models.opened(pages, live),
+      opened: (opened, live) => tellModels(opened, live),
       // A dialog or a preview belongs to the screen it was opened over: it closes with it, rather
       // than standing over the next screen with nothing left to answer it.
       closed: () => overlays.closePages(),
     }),
   ) as Navigator;
+  // Pages whose model comes with this script load the moment they open once the app is up (see EarlyModels).
+  const models = new EarlyModels(
+    (path) => pages.settings(path)?.model,
+    (page) => pageEnv(services, navigator, page, pages),
+  );
+  tellModels = (opened, live) => models.opened(opened, live);
 
   const shell = createShell({
     orientation: createOrientation(),
@@ -149,4 +154,3 @@ export async function start(pages: PageRegistry): Promise<void> {
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
 }
-

@@ -73,10 +73,10 @@ describe('end dates', () => {
 
 describe('photo addresses', () => {
   it('drops the first character of a stored name, so one slash joins it', () => {
-    expect(attachmentUrl('http://s/vob/', { fodderName: '/upload/a.jpg', fileId: 1 })).toBe('http://s/vob/upload/a.jpg');
+    expect(attachmentUrl('http://s/vob/', { storedName: '/upload/a.jpg', fileId: 1 })).toBe('http://s/vob/upload/a.jpg');
   });
   it('joins name, dot and suffix of an upload answer with nothing dropped', () => {
-    expect(uploadUrl('http://s/vob/', { id: 3, fodderName: 'upload/b', fodderSuffix: 'png' })).toBe('http://s/vob/upload/b.png');
+    expect(uploadUrl('http://s/vob/', { id: 3, storedName: 'upload/b', suffix: 'png' })).toBe('http://s/vob/upload/b.png');
   });
   it('has no upload result without an object', () => {
     expect(readUploadResult(null)).toBeNull();

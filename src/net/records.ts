@@ -157,20 +157,24 @@ export interface Contact {
 }
 
 export interface Attachment {
-  fodderName: string;
+  /** The stored file's path on the server (`fodderName`), from its leading slash. */
+  storedName: string;
   fileId: Id;
 }
 
 export interface UploadResult {
   id: Id;
-  fodderName: string;
-  fodderSuffix: string;
+  /** The stored file's path on the server, without its ending (`fodderName`). */
+  storedName: string;
+  /** The file's ending (`fodderSuffix`). */
+  suffix: string;
 }
 
+/** The employee's task figures (`unfinished`, `completes`, `totals`). */
 export interface TaskCounts {
-  unfinished: string | number;
-  completes: string | number;
-  totals: string | number;
+  open: string | number;
+  finished: string | number;
+  total: string | number;
 }
 
 export interface Amounts {
@@ -299,19 +303,19 @@ export function readContact(value: unknown): Contact {
 
 export function readAttachment(value: unknown): Attachment {
   const o = asObject(value);
-  return { fodderName: asText(o.fodderName), fileId: asId(o.fileId) };
+  return { storedName: asText(o.fodderName), fileId: asId(o.fileId) };
 }
 
 export function readUploadResult(value: unknown): UploadResult | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const o = value as Json;
-  return { id: asId(o.id), fodderName: asText(o.fodderName), fodderSuffix: asText(o.fodderSuffix) };
+  return { id: asId(o.id), storedName: asText(o.fodderName), suffix: asText(o.fodderSuffix) };
 }
 
 export function readTaskCounts(value: unknown): TaskCounts {
   const o = asObject(value);
   const figure = (v: unknown) => asFigure(v) ?? 0;
-  return { unfinished: figure(o.unfinished), completes: figure(o.completes), totals: figure(o.totals) };
+  return { open: figure(o.unfinished), finished: figure(o.completes), total: figure(o.totals) };
 }
 
 export function readAmounts(value: unknown): Amounts {
@@ -328,10 +332,10 @@ export const readAttachments = listOf(readAttachment);
 
 /** A stored photo's address: the base address, then the name without its first character. */
 export function attachmentUrl(globalUrl: string, attachment: Attachment): string {
-  return globalUrl + attachment.fodderName.slice(1);
+  return globalUrl + attachment.storedName.slice(1);
 }
 
 /** A freshly uploaded photo's address: the base address, the name, a dot and the suffix. */
 export function uploadUrl(globalUrl: string, result: UploadResult): string {
-  return `${globalUrl}${result.fodderName}.${result.fodderSuffix}`;
+  return `${globalUrl}${result.storedName}.${result.suffix}`;
 }

@@ -80,3 +80,35 @@ export async function request<T>(
   if (options.order && !options.order.read(ticket)) return { kind: 'stale' };
   return { kind: 'ok', value: read(answer) };
 }
+
+/** A load whose answer is kept once it came, and that is sent again when asked while none has come. */
+export interface UntilAnswered {
+  /** Sends the request; resolves once its answer, or the lack of one, is handled. */
+  load(): Promise<void>;
+  /** Sends it again if the last one got no answer (back on the screen, back online). */
+  retry(): void;
+}
+
+/**
+ * On a weak network a list's one load can get no answer; the list would stay empty until the next
+ * sign-in. `use` reads an answer whatever its code (these lists stay quiet); no answer marks the
+ * load for `retry`.
+ */
+export function untilAnswered(send: () => Promise<Envelope | null>, use: (answer: Envelope) => void): UntilAnswered {
+  let unanswered = false;
+  async function load(): Promise<void> {
+    unanswered = false;
+    const answer = await send();
+    if (!answer) {
+      unanswered = true;
+      return;
+    }
+    use(answer);
+  }
+  return {
+    load,
+    retry(): void {
+      if (unanswered) void load();
+    },
+  };
+}

@@ -78,13 +78,13 @@ const REQUESTS = {
   taskCounts: {
     prefix: 'app/project/employeetasks/',
     from: 'data',
-    writes: ['unfinished', 'completes', 'totals'],
+    writes: ['openTasks', 'finishedTasks', 'totalTasks'],
     answer: reply(body(envelope(taskCounts))),
     check: figures(
       [
-        ['unfinished', 'unfinished'],
-        ['completes', 'completes'],
-        ['totals', 'totals'],
+        ['openTasks', 'unfinished'],
+        ['finishedTasks', 'completes'],
+        ['totalTasks', 'totals'],
       ],
       0,
     ),

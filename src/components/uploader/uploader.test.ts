@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
 import type { PickResult, UploadOutcome } from '@/platform/photos';
 import {
+  cornerPlace,
   addCaption,
   addTileShown,
   createUploader,
@@ -130,6 +131,15 @@ describe('the add tile and the delete mark', () => {
     ['top', 'right'],
   ])('corner %j puts the mark at %s', (at, corner) => {
     expect(deleteCorner(config({ deleteCorner: at }))).toBe(corner);
+  });
+
+  it.each([
+    ['left', { top: '0', left: '0', alignItems: 'flex-start', justifyContent: 'flex-start' }],
+    ['right', { top: '0', right: '0', alignItems: 'flex-start', justifyContent: 'flex-end' }],
+    ['bleft', { bottom: '0', left: '0', alignItems: 'flex-end', justifyContent: 'flex-start' }],
+    ['bright', { bottom: '0', right: '0', alignItems: 'flex-end', justifyContent: 'flex-end' }],
+  ] as const)("the %s delete button stands on that corner's two edges", (corner, place) => {
+    expect(cornerPlace(corner)).toEqual(place);
   });
 
   it.each([

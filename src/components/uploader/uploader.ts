@@ -146,6 +146,18 @@ export function deleteCorner(config: UploaderConfig): DeleteCorner {
   return at === 'left' || at === 'bleft' || at === 'bright' ? at : 'right';
 }
 
+/** Where the delete button stands in its tile, its mark in the same corner: the corner's two edges. */
+export function cornerPlace(corner: DeleteCorner) {
+  const bottom = corner === 'bleft' || corner === 'bright';
+  const left = corner === 'left' || corner === 'bleft';
+  return {
+    [bottom ? 'bottom' : 'top']: '0',
+    [left ? 'left' : 'right']: '0',
+    alignItems: bottom ? 'flex-end' : 'flex-start',
+    justifyContent: left ? 'flex-start' : 'flex-end',
+  };
+}
+
 export function addCaption(config: UploaderConfig): string {
   return config.addCaption ? config.addCaption : DEFAULT_CAPTION;
 }
@@ -195,7 +207,7 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
     if (status !== 200) return null;
     const envelope = parseEnvelope(body);
     const result = envelope ? readUploadResult(envelope.data) : null;
-    return result && result.fodderName !== '' && asId(result.id) !== '' ? result : null;
+    return result && result.storedName !== '' && asId(result.id) !== '' ? result : null;
   }
 
   async function send(photo: Photo): Promise<void> {

@@ -139,14 +139,14 @@ describe('the home screen', () => {
       const { env, page } = setup();
       answerAll(env);
       await open(page);
-      expect([page.state.unfinished, page.state.completes, page.state.totals]).toEqual([3, 5, 8]);
+      expect([page.state.openTasks, page.state.finishedTasks, page.state.totalTasks]).toEqual([3, 5, 8]);
       expect(page.state.evaluatedProjects[0]?.projectTasks[0]).toMatchObject({ id: 11, taskName: '基坑验槽', taskDesc: null });
       expect(page.state.todayProjects[0]?.projectTasks[0]).toMatchObject({ id: 21, taskStatus: 1 });
       expect(page.state.reportProjects.map((p) => p.projectName)).toEqual(['城东污水厂', '滨江花园']);
     });
 
     it.each([
-      ['app/project/employeetasks/', 'common', ['unfinished', 'completes', 'totals']],
+      ['app/project/employeetasks/', 'common', ['openTasks', 'finishedTasks', 'totalTasks']],
       ['app/project/emplytaskandcmt/', 'common', ['evaluatedProjects']],
       ['app/project/tasktoday/', 'common', ['todayProjects']],
       ['app/project/projects/', 'common', ['reportProjects']],
@@ -208,7 +208,7 @@ describe('the home screen', () => {
       ] as const) {
         expect(page.state[field]).toEqual([]);
       }
-      expect([page.state.unfinished, page.state.annualTotal]).toEqual([0, null]);
+      expect([page.state.openTasks, page.state.annualTotal]).toEqual([0, null]);
     });
 
     it('keeps the later of two answers for today, whichever request left first', async () => {

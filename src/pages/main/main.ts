@@ -36,9 +36,10 @@ export interface MainState {
   employeeTabs: string[];
   managerTabs: string[];
   ownerTabs: string[];
-  unfinished: string | number;
-  completes: string | number;
-  totals: string | number;
+  /** The employee's task figures: still to do, finished, all. */
+  openTasks: string | number;
+  finishedTasks: string | number;
+  totalTasks: string | number;
   /** The employee's tasks whose evaluations can be read, by project. */
   evaluatedProjects: Project[];
   /** The employee's tasks of today, by project. */
@@ -64,9 +65,9 @@ export function createMainPage(env: AppEnv) {
     employeeTabs: ['任务评价', '今日任务', '项目周报'],
     managerTabs: ['项目反馈', '项目周报', '任务动态'],
     ownerTabs: ['项目反馈', '项目周报'],
-    unfinished: 0,
-    completes: 0,
-    totals: 0,
+    openTasks: 0,
+    finishedTasks: 0,
+    totalTasks: 0,
     evaluatedProjects: [],
     todayProjects: [],
     reportProjects: [],
@@ -93,66 +94,65 @@ export function createMainPage(env: AppEnv) {
   // Answers may come back out of order on a weak network: per list, a stale answer never undoes a task just finished.
   const order = new Map<HomeList, Latest>();
 
-  async function load(list: HomeList, call: Promise<Envelope | null>, write: (answer: Envelope) => void): Promise<void> {
-    if (!order.has(list)) order.set(list, latest());
-    await request(env, call, write, { order: order.get(list) });
-    settled[list] = true;
-  }
-
   const forUser = (prefix: string) => apiPath(prefix, state.userId);
 
-  function loadTaskCounts(): Promise<void> {
-    return load('taskCounts', env.api.get(forUser('app/project/employeetasks/')), (answer) => {
-      const counts = readTaskCounts(answer.data);
-      state.unfinished = counts.unfinished;
-      state.completes = counts.completes;
-      state.totals = counts.totals;
-    });
-  }
+  /** Per figure or list: its request, and how a usable answer fills the state. */
+  const requests: Record<HomeList, { send: () => Promise<Envelope | null>; fill: (answer: Envelope) => void }> = {
+    taskCounts: {
+      send: () => env.api.get(forUser('app/project/employeetasks/')),
+      fill: (answer) => {
+        const counts = readTaskCounts(answer.data);
+        state.openTasks = counts.open;
+        state.finishedTasks = counts.finished;
+        state.totalTasks = counts.total;
+      },
+    },
+    evaluatedTasks: {
+      send: () => env.api.get(forUser('app/project/emplytaskandcmt/')),
+      fill: (answer) => (state.evaluatedProjects = readProjects(answer.data)),
+    },
+    today: {
+      send: () => env.api.get(forUser('app/project/tasktoday/')),
+      fill: (answer) => (state.todayProjects = readProjects(answer.data)),
+    },
+    reportProjects: {
+      send: () => env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE),
+      fill: (answer) => (state.reportProjects = readProjects(answer.rows)),
+    },
+    amounts: {
+      send: () => env.api.get('app/project/cnt-amt'),
+      fill: (answer) => {
+        const amounts = readAmounts(answer.data);
+        state.annualTotal = amounts.annualTotal;
+        state.received = amounts.received;
+      },
+    },
+    progress: { send: () => env.api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = readProgress(answer.data)) },
+    feedback: {
+      send: () => env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE),
+      fill: (answer) => (state.feedbackProjects = readProjects(answer.rows)),
+    },
+    managerActivity: {
+      send: () => env.api.get('app/project/dynamictask'),
+      fill: (answer) => (state.managerActivity = readProjects(answer.data)),
+    },
+  };
 
-  function loadEvaluatedTasks(): Promise<void> {
-    return load('evaluatedTasks', env.api.get(forUser('app/project/emplytaskandcmt/')), (answer) => {
-      state.evaluatedProjects = readProjects(answer.data);
-    });
-  }
-
-  function loadToday(): Promise<void> {
-    return load('today', env.api.get(forUser('app/project/tasktoday/')), (answer) => {
-      state.todayProjects = readProjects(answer.data);
-    });
-  }
-
-  function loadReportProjects(): Promise<void> {
-    return load('reportProjects', env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE), (answer) => {
-      state.reportProjects = readProjects(answer.rows);
-    });
-  }
-
-  function loadAmounts(): Promise<void> {
-    return load('amounts', env.api.get('app/project/cnt-amt'), (answer) => {
-      const amounts = readAmounts(answer.data);
-      state.annualTotal = amounts.annualTotal;
-      state.received = amounts.received;
-    });
-  }
-
-  function loadProgress(): Promise<void> {
-    return load('progress', env.api.get(forUser('app/project/progress/')), (answer) => {
-      state.progress = readProgress(answer.data);
-    });
-  }
-
-  function loadFeedback(): Promise<void> {
-    return load('feedback', env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE), (answer) => {
-      state.feedbackProjects = readProjects(answer.rows);
-    });
-  }
-
-  function loadManagerActivity(): Promise<void> {
-    return load('managerActivity', env.api.get('app/project/dynamictask'), (answer) => {
-      state.managerActivity = readProjects(answer.data);
-    });
-  }
+  /** Loads one figure or list; resolves once its request has ended, whatever the outcome. */
+  const loader = (list: HomeList) => async (): Promise<void> => {
+    if (!order.has(list)) order.set(list, latest());
+    const { send, fill } = requests[list];
+    await request(env, send(), fill, { order: order.get(list) });
+    settled[list] = true;
+  };
+  const loadTaskCounts = loader('taskCounts');
+  const loadEvaluatedTasks = loader('evaluatedTasks');
+  const loadToday = loader('today');
+  const loadReportProjects = loader('reportProjects');
+  const loadAmounts = loader('amounts');
+  const loadProgress = loader('progress');
+  const loadFeedback = loader('feedback');
+  const loadManagerActivity = loader('managerActivity');
 
   const ROLE_LOADS: ReadonlyMap<string, ReadonlyArray<() => Promise<void>>> = new Map([
     ['common', [loadTaskCounts, loadEvaluatedTasks, loadToday, loadReportProjects]],

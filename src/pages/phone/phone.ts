@@ -4,6 +4,7 @@ import { KEYS } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
+import { untilAnswered } from '@/net/request';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
@@ -30,23 +31,13 @@ export function projectEntries(answer: Envelope): ProjectEntry[] {
 export function createPhonePage(env: AppEnv) {
   const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projects: [], userId: '' });
 
-  // A load that got no answer loaded nothing: on a weak network the tab would stay empty until the
-  // next sign-in, so it is sent again when the tab shows next. A list once answered is kept.
-  let unanswered = false;
-
-  async function loadProjects(): Promise<void> {
-    unanswered = false;
-    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId), {
-      pageSize: state.pageSize,
-      pageNum: state.pageNum,
-    });
-    if (!answer) {
-      unanswered = true;
-      return;
-    }
+  // A list once answered is kept; one that got no answer is sent again when the tab shows next.
+  const projects = untilAnswered(
+    () => env.api.postJson(apiPath('app/project/projects/', state.userId), { pageSize: state.pageSize, pageNum: state.pageNum }),
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.projects = state.projects.concat(projectEntries(answer));
-  }
+    (answer) => (state.projects = state.projects.concat(projectEntries(answer))),
+  );
+  const loadProjects = projects.load;
 
   return {
     state,
@@ -66,11 +57,7 @@ export function createPhonePage(env: AppEnv) {
     onReady(): void {
       void loadProjects();
     },
-    onShow(): void {
-      if (unanswered) void loadProjects();
-    },
-    onReconnect(): void {
-      if (unanswered) void loadProjects();
-    },
+    onShow: projects.retry,
+    onReconnect: projects.retry,
   };
 }

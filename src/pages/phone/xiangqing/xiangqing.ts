@@ -4,6 +4,7 @@ import type { Query } from '@/app/navigator';
 import { dialable } from '@/app/phoneNumber';
 import type { Envelope } from '@/net/client';
 import { readContacts } from '@/net/records';
+import { untilAnswered } from '@/net/request';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
@@ -34,22 +35,17 @@ export function createProjectContactsPage(env: AppEnv) {
   const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
 
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  let unanswered = false;
-
-  async function loadContacts(): Promise<void> {
-    unanswered = false;
-    const answer = await env.api.postForm('app/project/books', [
-      ['pageSize', state.pageSize],
-      ['pageNum', state.pageNum],
-      ['projectId', state.projectId],
-    ]);
-    if (!answer) {
-      unanswered = true;
-      return;
-    }
+  const contacts = untilAnswered(
+    () =>
+      env.api.postForm('app/project/books', [
+        ['pageSize', state.pageSize],
+        ['pageNum', state.pageNum],
+        ['projectId', state.projectId],
+      ]),
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.contacts = state.contacts.concat(contactEntries(answer));
-  }
+    (answer) => (state.contacts = state.contacts.concat(contactEntries(answer))),
+  );
+  const loadContacts = contacts.load;
 
   return {
     state,
@@ -73,8 +69,6 @@ export function createProjectContactsPage(env: AppEnv) {
     onReady(): void {
       void loadContacts();
     },
-    onReconnect(): void {
-      if (unanswered) void loadContacts();
-    },
+    onReconnect: contacts.retry,
   };
 }

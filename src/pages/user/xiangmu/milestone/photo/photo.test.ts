@@ -77,7 +77,7 @@ describe('the task completion screen', () => {
         path: 'file:///sdcard/x.jpg',
         url: 'http://elsewhere.test/y.jpg',
       };
-      expect(storedPhotos([record], BASE)).toEqual([{ fileId: 31, fodderName: '/upload/aa.jpg', url: `${BASE}upload/aa.jpg` }]);
+      expect(storedPhotos([record], BASE)).toEqual([{ fileId: 31, storedName: '/upload/aa.jpg', url: `${BASE}upload/aa.jpg` }]);
     });
 
     it('shows the refusal and keeps an empty grid that still takes photos', async () => {

@@ -2,16 +2,10 @@ import { reactive, readonly, ref } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
 import type { Query } from '@/app/navigator';
-import {
-  awaitsSending,
-  createUploader,
-  type DeleteEvent,
-  type StoredPhotoIn,
-  type UploaderConfig,
-} from '@/components/uploader/uploader';
+import { awaitsSending, createUploader, type DeleteEvent, type StoredPhotoIn, type UploaderConfig } from '@/components/uploader/uploader';
 import { apiPath, hasDotSegment, isOk, type Id } from '@/net/client';
 import { showFailure, showNoAnswer } from '@/net/failure';
-import { asId, asList, asObject, asText, attachmentUrl } from '@/net/records';
+import { asId, attachmentUrl, readAttachments } from '@/net/records';
 
 export const NOTICE_NO_PHOTOS = '请先上传图片';
 export const NOTICE_NONE_PICKED = '还未选择图片';
@@ -22,7 +16,7 @@ const PHOTO_NOTICE_MS = 3000;
 const FINISH_NOTICE_MS = 2000;
 
 /** A stored photo as the screen holds it and hands it to the uploader. */
-export type StoredPhoto = StoredPhotoIn & { fodderName: string; fileId: Id };
+export type StoredPhoto = StoredPhotoIn & { storedName: string; fileId: Id };
 
 export interface PhotoState {
   lookOnly: boolean;
@@ -53,18 +47,9 @@ export function photoUploaderConfig(): UploaderConfig {
   };
 }
 
-/**
- * Stored photos of the attachment answer, ready for the grid. Only the record's own fields are
- * taken: further fields of the answer must not reach the tile.
- */
+/** Stored photos of the attachment answer, ready for the grid: further fields of the answer must not reach the tile. */
 export function storedPhotos(data: unknown, globalUrl: string): StoredPhoto[] {
-  return asList(data)
-    .filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item))
-    .map((item) => {
-      const record = asObject(item);
-      const attachment = { fodderName: asText(record.fodderName), fileId: asId(record.fileId) };
-      return { ...attachment, url: attachmentUrl(globalUrl, attachment) };
-    });
+  return readAttachments(data).map((attachment) => ({ ...attachment, url: attachmentUrl(globalUrl, attachment) }));
 }
 
 export function createPhotoPage(env: AppEnv) {
