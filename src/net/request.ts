@@ -91,24 +91,20 @@ export interface UntilAnswered {
 
 /**
  * On a weak network a list's one load can get no answer; the list would stay empty until the next
- * sign-in. `use` reads an answer whatever its code (these lists stay quiet); no answer marks the
- * load for `retry`.
+ * sign-in. `load` sends the request, handles its answer and resolves whether one came; no answer
+ * marks the load for `retry`. A list the screen appends to is asked for again only then, never
+ * while a load is on its way, so that no row is drawn twice.
  */
-export function untilAnswered(send: () => Promise<Envelope | null>, use: (answer: Envelope) => void): UntilAnswered {
+export function untilAnswered(load: () => Promise<boolean>): UntilAnswered {
   let unanswered = false;
-  async function load(): Promise<void> {
+  async function run(): Promise<void> {
     unanswered = false;
-    const answer = await send();
-    if (!answer) {
-      unanswered = true;
-      return;
-    }
-    use(answer);
+    unanswered = !(await load());
   }
   return {
-    load,
+    load: run,
     retry(): void {
-      if (unanswered) void load();
+      if (unanswered) void run();
     },
   };
 }

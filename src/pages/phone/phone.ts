@@ -32,11 +32,15 @@ export function createPhonePage(env: AppEnv) {
   const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projects: [], userId: '' });
 
   // A list once answered is kept; one that got no answer is sent again when the tab shows next.
-  const projects = untilAnswered(
-    () => env.api.postJson(apiPath('app/project/projects/', state.userId), { pageSize: state.pageSize, pageNum: state.pageNum }),
+  const projects = untilAnswered(async () => {
+    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId), {
+      pageSize: state.pageSize,
+      pageNum: state.pageNum,
+    });
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    (answer) => (state.projects = state.projects.concat(projectEntries(answer))),
-  );
+    if (answer) state.projects = state.projects.concat(projectEntries(answer));
+    return answer !== null;
+  });
   const loadProjects = projects.load;
 
   return {

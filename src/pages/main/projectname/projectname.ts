@@ -3,7 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { pageAddress, type Query } from '@/app/navigator';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
-import { request } from '@/net/request';
+import { request, untilAnswered } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
 export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
@@ -22,9 +22,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
   const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
 
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  let answered = false;
-
-  async function loadReports(): Promise<void> {
+  const reports = untilAnswered(async () => {
     const outcome = await request(env, env.api.get(apiPath('app/project/weekly/', state.projectId)), (answer) => {
       const projects = readProjects(answer.data);
       // With several records the header shows the last one.
@@ -38,8 +36,9 @@ export function createWeeklyReportsPage(env: AppEnv) {
       // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
       state.reports = state.reports.concat(reportRows(projects));
     });
-    if (outcome.kind !== 'no-answer') answered = true;
-  }
+    return outcome.kind !== 'no-answer';
+  });
+  const loadReports = reports.load;
 
   function openPastReports(): void {
     env.nav.push(
@@ -63,8 +62,6 @@ export function createWeeklyReportsPage(env: AppEnv) {
       state.projectId = query.projectId ?? '';
       void loadReports();
     },
-    onReconnect(): void {
-      if (!answered) void loadReports();
-    },
+    onReconnect: reports.retry,
   };
 }

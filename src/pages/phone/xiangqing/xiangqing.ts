@@ -35,16 +35,16 @@ export function createProjectContactsPage(env: AppEnv) {
   const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
 
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  const contacts = untilAnswered(
-    () =>
-      env.api.postForm('app/project/books', [
-        ['pageSize', state.pageSize],
-        ['pageNum', state.pageNum],
-        ['projectId', state.projectId],
-      ]),
+  const contacts = untilAnswered(async () => {
+    const answer = await env.api.postForm('app/project/books', [
+      ['pageSize', state.pageSize],
+      ['pageNum', state.pageNum],
+      ['projectId', state.projectId],
+    ]);
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    (answer) => (state.contacts = state.contacts.concat(contactEntries(answer))),
-  );
+    if (answer) state.contacts = state.contacts.concat(contactEntries(answer));
+    return answer !== null;
+  });
   const loadContacts = contacts.load;
 
   return {

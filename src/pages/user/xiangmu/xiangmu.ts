@@ -3,6 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
 import { apiPath, type Id } from '@/net/client';
+import { untilAnswered } from '@/net/request';
 import { asCode, readProjects, stateText } from '@/net/records';
 
 export interface ProjectRow {
@@ -47,17 +48,14 @@ export function createMyProjectsPage(env: AppEnv) {
   const state = reactive<MyProjectsState>({ projects: [], userId: undefined });
 
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  let answered = false;
-  let loaded = false;
-
-  async function loadProjects(): Promise<void> {
+  const projects = untilAnswered(async () => {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
     // The list is read whatever the code says: a refusal that still carries rows lists them.
-    if (!answer) return;
-    answered = true;
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    state.projects = state.projects.concat(projectRows(answer.rows));
-  }
+    if (answer) state.projects = state.projects.concat(projectRows(answer.rows));
+    return answer !== null;
+  });
+  const loadProjects = projects.load;
 
   function openMilestones(projectId: Id): void {
     env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
@@ -71,11 +69,8 @@ export function createMyProjectsPage(env: AppEnv) {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;
       if (!user) return;
-      loaded = true;
       void loadProjects();
     },
-    onReconnect(): void {
-      if (loaded && !answered) void loadProjects();
-    },
+    onReconnect: projects.retry,
   };
 }

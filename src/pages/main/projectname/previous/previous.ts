@@ -3,7 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { pageAddress, type Query } from '@/app/navigator';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
-import { request } from '@/net/request';
+import { request, untilAnswered } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
 export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
@@ -19,15 +19,14 @@ export function createPreviousPage(env: AppEnv) {
   const state = reactive<PreviousState>({ projectId: '', wqzb: '', reports: [] });
 
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  let answered = false;
-
-  async function loadReports(): Promise<void> {
+  const reports = untilAnswered(async () => {
     const outcome = await request(env, env.api.get(apiPath('app/project/lastweekly/', state.projectId)), (answer) => {
       // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
       state.reports = state.reports.concat(reportRows(readProjects(answer.data)));
     });
-    if (outcome.kind !== 'no-answer') answered = true;
-  }
+    return outcome.kind !== 'no-answer';
+  });
+  const loadReports = reports.load;
 
   function openEvaluations(weeklyId: Id): void {
     // Passed on as received: "true" makes the evaluations read-only.
@@ -48,8 +47,6 @@ export function createPreviousPage(env: AppEnv) {
       state.wqzb = query.wqzb ?? '';
       void loadReports();
     },
-    onReconnect(): void {
-      if (!answered) void loadReports();
-    },
+    onReconnect: reports.retry,
   };
 }
