@@ -64,6 +64,8 @@ interface HeapParts {
   objects: number;
   /** DOM nodes no longer in a document, yet kept alive. */
   detachedNodes: number;
+  /** The objects' self sizes by node type and name, to say what grew when the budget is missed. */
+  objectsByKind: Map<string, number>;
 }
 
 interface SnapshotJson {
@@ -125,7 +127,7 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
   const detachedAt = fields.indexOf('detachedness');
   const isDetached = (n: number) =>
     detachedAt >= 0 ? snap.nodes[n * fields.length + detachedAt] === 2 : snap.strings[snap.nodes[n * fields.length + nameAt]!]!.startsWith('Detached ');
-  const parts: HeapParts = { code: 0, caches: 0, objects: 0, detachedNodes: 0 };
+  const parts: HeapParts = { code: 0, caches: 0, objects: 0, detachedNodes: 0, objectsByKind: new Map() };
   for (let n = 0; n < nodeCount; n += 1) {
     const type = typeOf(n);
     const size = snap.nodes[n * fields.length + sizeAt]!;
@@ -136,7 +138,11 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
     }
     if (type === 'code') parts.code += size;
     else if (cache[n]) parts.caches += size;
-    else parts.objects += size;
+    else {
+      parts.objects += size;
+      const kind = `${type} ${snap.strings[snap.nodes[n * fields.length + nameAt]!]!.slice(0, 40)}`;
+      parts.objectsByKind.set(kind, (parts.objectsByKind.get(kind) ?? 0) + size);
+    }
   }
   return parts;
 }
@@ -206,6 +212,18 @@ async function signInOutRound(driver: CdpDriver): Promise<void> {
   // The login screen alone, once the pages above it have slid away.
   await driver.visible(LOGIN);
   await until('the login screen alone', async () => (await driver.count(`//div[${hasClass('stack')}]/section[${hasClass('layer')}]`)) === 1, 10000);
+}
+
+/** The kinds of objects that grew most from the steady round to the last, as "type name +N B". */
+function largestGrowths(steady: HeapParts, last: HeapParts, count = 6): string {
+  const kinds = new Set([...steady.objectsByKind.keys(), ...last.objectsByKind.keys()]);
+  return [...kinds]
+    .map((kind) => ({ kind, growth: (last.objectsByKind.get(kind) ?? 0) - (steady.objectsByKind.get(kind) ?? 0) }))
+    .filter((k) => k.growth !== 0)
+    .sort((a, b) => Math.abs(b.growth) - Math.abs(a.growth))
+    .slice(0, count)
+    .map((k) => `${k.kind.trim() || '(unnamed)'} ${bytes(k.growth)}`)
+    .join(', ');
 }
 
 const percent = (first: number, last: number) => ((last - first) / first) * 100;
@@ -320,6 +338,12 @@ export async function measureMemory(browser: Browser, url: string): Promise<RowR
       `Memory, heap without compiled code and V8's caches: self sizes of the snapshot's JavaScript nodes, leaving out nodes of type "code" (machine code, bytecode, feedback, ` +
         'which V8 keeps adding while it optimises the functions the rounds run) and V8\'s caches (what the engine holds under an internal reference named "…_cache", such as the ' +
         `number-to-string cache, with the strings and numbers only they hold). From round ${STEADY_ROUND} to the last, divided by the rounds between.`,
+      ...series.flatMap((s, i) => {
+        const r = results[i]!;
+        return (r.last.parts.objects - r.steady.parts.objects) / (r.count - STEADY_ROUND) > PER_ROUND_BUDGET
+          ? [`Memory, ${s.label}: what grew most from round ${STEADY_ROUND} to ${r.count} (snapshot node type and name): ${largestGrowths(r.steady.parts, r.last.parts)}.`]
+          : [];
+      }),
       `Memory: performance marks in the page after the last round: ${reports.marks} (reports), ${signIns.marks} (sign-ins); only the latest instance of each page keeps its marks.`,
     ],
   };

@@ -1,6 +1,7 @@
 import { readonly, ref, type Ref } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
+import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
 import { latest, request } from '@/net/request';
@@ -93,7 +94,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   const justSent = ref<{ at: number } | null>(null);
 
   async function loadList(): Promise<Evaluation[] | null> {
-    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.evaluations = readEvaluations(answer.data)), {
+    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.evaluations = untrackedRows(readEvaluations(answer.data))), {
       order,
     });
     return outcome.kind === 'ok' ? outcome.value : null;

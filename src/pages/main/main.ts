@@ -3,6 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { KEYS, readSignedInUser } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
 import { signOut } from '@/app/signout';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
 import { latest, request, type Latest } from '@/net/request';
@@ -109,15 +110,15 @@ export function createMainPage(env: AppEnv) {
     },
     evaluatedTasks: {
       send: () => env.api.get(forUser('app/project/emplytaskandcmt/')),
-      fill: (answer) => (state.evaluatedProjects = readProjects(answer.data)),
+      fill: (answer) => (state.evaluatedProjects = untrackedRows(readProjects(answer.data))),
     },
     today: {
       send: () => env.api.get(forUser('app/project/tasktoday/')),
-      fill: (answer) => (state.todayProjects = readProjects(answer.data)),
+      fill: (answer) => (state.todayProjects = untrackedRows(readProjects(answer.data))),
     },
     reportProjects: {
       send: () => env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE),
-      fill: (answer) => (state.reportProjects = readProjects(answer.rows)),
+      fill: (answer) => (state.reportProjects = untrackedRows(readProjects(answer.rows))),
     },
     amounts: {
       send: () => env.api.get('app/project/cnt-amt'),
@@ -127,14 +128,14 @@ export function createMainPage(env: AppEnv) {
         state.received = amounts.received;
       },
     },
-    progress: { send: () => env.api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = readProgress(answer.data)) },
+    progress: { send: () => env.api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = untrackedRows(readProgress(answer.data))) },
     feedback: {
       send: () => env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE),
-      fill: (answer) => (state.feedbackProjects = readProjects(answer.rows)),
+      fill: (answer) => (state.feedbackProjects = untrackedRows(readProjects(answer.rows))),
     },
     managerActivity: {
       send: () => env.api.get('app/project/dynamictask'),
-      fill: (answer) => (state.managerActivity = readProjects(answer.data)),
+      fill: (answer) => (state.managerActivity = untrackedRows(readProjects(answer.data))),
     },
   };
 

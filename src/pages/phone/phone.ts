@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
 import { untilAnswered } from '@/net/request';
@@ -38,7 +39,7 @@ export function createPhonePage(env: AppEnv) {
       pageNum: state.pageNum,
     });
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.projects = state.projects.concat(projectEntries(answer));
+    if (answer) state.projects = untrackedRows(state.projects.concat(projectEntries(answer)));
     return answer !== null;
   });
   const loadProjects = projects.load;

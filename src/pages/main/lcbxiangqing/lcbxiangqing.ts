@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { pageAddress, type Query } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
 import { latest, request } from '@/net/request';
@@ -58,7 +59,7 @@ export function createMilestoneDetailsPage(env: AppEnv) {
     await request(
       env,
       env.api.get(apiPath('app/project/my-task/', state.projectId)),
-      (answer) => (state.milestones = readMilestones(answer.data)),
+      (answer) => (state.milestones = untrackedRows(readMilestones(answer.data))),
       {
         order,
       },

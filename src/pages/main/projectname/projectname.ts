@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { pageAddress, type Query } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
@@ -34,7 +35,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
         if (project.id !== '') state.projectId = project.id;
       }
       // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-      state.reports = state.reports.concat(reportRows(projects));
+      state.reports = untrackedRows(state.reports.concat(reportRows(projects)));
     });
     return outcome.kind !== 'no-answer';
   });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { untilAnswered } from '@/net/request';
 import { asCode, readProjects, stateText } from '@/net/records';
@@ -52,7 +53,7 @@ export function createMyProjectsPage(env: AppEnv) {
     const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
     // The list is read whatever the code says: a refusal that still carries rows lists them.
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.projects = state.projects.concat(projectRows(answer.rows));
+    if (answer) state.projects = untrackedRows(state.projects.concat(projectRows(answer.rows)));
     return answer !== null;
   });
   const loadProjects = projects.load;

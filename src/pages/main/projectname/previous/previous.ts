@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { pageAddress, type Query } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
@@ -22,7 +23,7 @@ export function createPreviousPage(env: AppEnv) {
   const reports = untilAnswered(async () => {
     const outcome = await request(env, env.api.get(apiPath('app/project/lastweekly/', state.projectId)), (answer) => {
       // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-      state.reports = state.reports.concat(reportRows(readProjects(answer.data)));
+      state.reports = untrackedRows(state.reports.concat(reportRows(readProjects(answer.data))));
     });
     return outcome.kind !== 'no-answer';
   });

@@ -3,6 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
 import { rowKeys } from '@/app/rowKeys';
 import { pageAddress, type Query } from '@/app/navigator';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { latest, request } from '@/net/request';
 import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '@/net/records';
@@ -87,7 +88,7 @@ export function createMilestonePage(env: AppEnv) {
       env,
       env.api.get(apiPath('app/project/my-task/', state.projectId ?? '')),
       (answer) => {
-        state.milestones = readMilestones(answer.data);
+        state.milestones = untrackedRows(readMilestones(answer.data));
         if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
       },
       { order },

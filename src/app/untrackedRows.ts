@@ -1,0 +1,11 @@
+import { markRaw } from 'vue';
+
+/**
+ * Rows read from an answer, kept as plain objects inside a page's reactive state. The screens
+ * replace a list whole and never change a row in place, so a proxy per row, and the tracking of
+ * each field it draws, would only cost memory and collection time: ten thousand times over in a
+ * long list, and again at every sign-in. Putting a new list in the state still redraws the screen.
+ */
+export function untrackedRows<T>(rows: T[]): T[] {
+  return markRaw(rows);
+}
