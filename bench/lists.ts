@@ -1,4 +1,7 @@
-import type { Browser, CDPSession, Page, Request, Route } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
 import { median, ms, verdict, type Line, type RowResult } from './report';
@@ -38,29 +41,85 @@ interface Lengthening {
   path: string;
   /** Where the list is in the answer. */
   list: (string | number)[];
-  /** Only requests this accepts (one path may serve several screens). */
-  when?: (request: Request) => boolean;
+  /** Only requests whose JSON body this accepts (one path may serve several screens). */
+  when?: (body: Json | null) => boolean;
 }
 
 // Lengthened answers by request, made once: the first run of a screen is a warm-up that makes them.
-const made = new Map<string, string>();
+const made = new Map<string, Buffer>();
 
-/** Answers the matching requests of the business server with their list `count` rows long. */
-async function lengthen(page: Page, count: number, lists: Lengthening[]): Promise<void> {
-  await page.route('**/vob/**', async (route: Route) => {
-    const request = route.request();
-    const path = new URL(request.url()).pathname.slice('/vob/'.length);
-    const match = lists.find((l) => path.startsWith(l.path) && (l.when?.(request) ?? true));
-    if (!match) return route.fallback();
-    const key = `${count} ${request.method()} ${path} ${request.postData() ?? ''}`;
-    let body = made.get(key);
-    if (body === undefined) {
-      const response = await route.fetch();
-      body = JSON.stringify(lengthened((await response.json()) as Json, match.list, count));
-      made.set(key, body);
-    }
-    await route.fulfill({ status: 200, contentType: 'application/json', body });
+interface Lengthener {
+  url: string;
+  close(): Promise<void>;
+}
+
+const readBody = (request: IncomingMessage) =>
+  new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
   });
+
+const asJson = (body: Buffer): Json | null => {
+  try {
+    return JSON.parse(body.toString('utf8')) as Json;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * A loopback HTTP server in front of the business server that answers the matching requests with
+ * their list `count` rows long. The app loads everything through it, so a long answer reaches the
+ * page as it would from a server, over a socket, not through the browser's automation protocol.
+ */
+export async function lengthener(target: string, count: number, lists: Lengthening[]): Promise<Lengthener> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const body = await readBody(request);
+      const url = new URL(request.url ?? '/', target);
+      const path = url.pathname.startsWith('/vob/') ? url.pathname.slice('/vob/'.length) : undefined;
+      const match = path === undefined ? undefined : lists.find((l) => path.startsWith(l.path) && (l.when?.(asJson(body)) ?? true));
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name)) headers.set(name, value);
+      }
+      const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+      const key = `${count} ${request.method} ${path} ${body.toString('utf8')}`;
+      const kept = match ? made.get(key) : undefined;
+      if (kept) {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': kept.length });
+        response.end(kept);
+        return;
+      }
+      const upstream = await fetch(url, { method: request.method, headers, body: hasBody ? new Uint8Array(body) : undefined, redirect: 'manual' });
+      if (match) {
+        const lengthenedBody = Buffer.from(JSON.stringify(lengthened((await upstream.json()) as Json, match.list, count)));
+        made.set(key, lengthenedBody);
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': lengthenedBody.length });
+        response.end(lengthenedBody);
+        return;
+      }
+      // fetch() has decoded the body: its encoding and length no longer apply.
+      const passed: Record<string, string> = {};
+      upstream.headers.forEach((value, name) => {
+        if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(name)) passed[name] = value;
+      });
+      const bytes = Buffer.from(await upstream.arrayBuffer());
+      response.writeHead(upstream.status, { ...passed, 'content-length': bytes.length });
+      response.end(bytes);
+    })().catch((error: unknown) => {
+      response.writeHead(502);
+      response.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 interface Screen {
@@ -77,9 +136,9 @@ interface Screen {
 const employee = DEMO.account('common');
 const manager = DEMO.account('manager');
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const withoutPageSize = (request: Request) => !('pageSize' in ((request.postDataJSON() as Json | null) ?? {}));
+const withoutPageSize = (body: Json | null) => !('pageSize' in (body ?? {}));
 
-const SCREENS: Screen[] = [
+export const SCREENS: Screen[] = [
   {
     name: 'my projects',
     lists: [{ path: 'app/project/projects/', list: ['rows'], when: withoutPageSize }],
@@ -212,7 +271,10 @@ const total = (frame: FrameSplit) => Object.values(frame.split).reduce((a, b) =>
 async function scrollToEnd(browser: Browser, page: Page, row: string): Promise<Scrolled> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const { longest, rows } = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(row)})`)) as { longest: number; rows: number };
-  const frames = framesOf(JSON.parse((await browser.stopTracing()).toString('utf8')) as Parameters<typeof framesOf>[0]);
+  const trace = (await browser.stopTracing()).toString('utf8');
+  // BENCH_TRACE_DIR=/tmp/traces keeps each scroll's trace, to open in DevTools' performance panel.
+  if (process.env.BENCH_TRACE_DIR) await writeFile(`${process.env.BENCH_TRACE_DIR}/${row.replace(/\W+/g, '')}.json`, trace);
+  const frames = framesOf(JSON.parse(trace) as Parameters<typeof framesOf>[0]);
   const most = (by: (frame: FrameSplit) => number) => frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
   return { longest, rows, worst: most((f) => f.split.script + f.split.gc), busiest: most(total) };
 }
@@ -249,10 +311,10 @@ interface Run extends Partial<Scrolled> {
 }
 
 async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean): Promise<Run> {
-  const context = await phoneContext(browser, baseUrl);
+  const front = await lengthener(baseUrl, count, screen.lists);
+  const context = await phoneContext(browser, front.url);
   try {
     const page = await context.newPage();
-    await lengthen(page, count, screen.lists);
     await page.goto('/');
     await screen.prepare(page);
     const cdp = await context.newCDPSession(page);
@@ -262,6 +324,7 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
     return { first, heapMb, ...(scroll ? await scrollToEnd(browser, page, screen.row) : {}) };
   } finally {
     await context.close();
+    await front.close();
   }
 }
 
@@ -324,7 +387,7 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
     );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a route in the page; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the route's delivery of the answer; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
   );
   return { lines, notes };
 }

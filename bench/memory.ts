@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { NotBuilt, phoneContext, until } from './browser';
@@ -5,7 +6,7 @@ import { button, CdpDriver, hasClass, TOP_PAGE } from './cdpDriver';
 import { kb, verdict, type Line, type RowResult } from './report';
 
 const REPORT_ROUNDS = 50;
-const SIGN_IN_ROUNDS = 30;
+const SIGN_IN_ROUNDS = 50;
 /** The round from which nothing may grow: the app and V8 have warmed up by then. */
 const STEADY_ROUND = 10;
 /** Heap growth per round from the steady round on, compiled code and V8's caches left out. */
@@ -81,7 +82,7 @@ interface SnapshotJson {
  * the strings and numbers nothing else holds: they fill as the app runs and are emptied by the
  * engine, whatever the app keeps.
  */
-async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+async function heapParts(cdp: CDPSession, label: string): Promise<HeapParts> {
   const chunks: string[] = [];
   const collect = (event: { chunk: string }) => void chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
@@ -90,7 +91,10 @@ async function heapParts(cdp: CDPSession): Promise<HeapParts> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const snap = JSON.parse(chunks.join('')) as SnapshotJson;
+  const text = chunks.join('');
+  // BENCH_SNAPSHOT_DIR=/tmp/heap keeps each snapshot, to compare in DevTools' memory panel.
+  if (process.env.BENCH_SNAPSHOT_DIR) await writeFile(`${process.env.BENCH_SNAPSHOT_DIR}/${label}.heapsnapshot`, text);
+  const snap = JSON.parse(text) as SnapshotJson;
   const { node_fields: fields, node_types: nodeTypes, edge_fields: edgeFields, edge_types: edgeTypes } = snap.snapshot.meta;
   const types = nodeTypes[0];
   const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) => fields.indexOf(f)) as [number, number, number, number];
@@ -273,14 +277,16 @@ function seriesLines(label: string, r: Rounds): Line[] {
 
 interface Series {
   label: string;
+  /** A short name for files. */
+  name: string;
   count: number;
   prepare: (driver: CdpDriver) => Promise<void>;
   round: (driver: CdpDriver) => Promise<void>;
 }
 
 /** Everything measured at one round: the heap's parts and what a leak leaves. */
-async function measured(cdp: CDPSession): Promise<{ parts: HeapParts; live: Live }> {
-  const parts = await heapParts(cdp);
+async function measured(cdp: CDPSession, label: string): Promise<{ parts: HeapParts; live: Live }> {
+  const parts = await heapParts(cdp, label);
   return { parts, live: await liveCounts(cdp, parts.detachedNodes) };
 }
 
@@ -305,10 +311,10 @@ async function rounds(browser: Browser, url: string, series: Series): Promise<Ro
     const firstHeap = await heapAfterGc(tab, cdp);
     for (let i = 1; i < STEADY_ROUND; i += 1) await series.round(driver);
     const steadyHeap = await heapAfterGc(tab, cdp);
-    const steady = await measured(cdp);
+    const steady = await measured(cdp, `${series.name}-${STEADY_ROUND}`);
     for (let i = STEADY_ROUND; i < series.count; i += 1) await series.round(driver);
     const lastHeap = await heapAfterGc(tab, cdp);
-    const last = await measured(cdp);
+    const last = await measured(cdp, `${series.name}-${series.count}`);
     const { result } = await cdp.send('Runtime.evaluate', { expression: "performance.getEntriesByType('mark').length", returnByValue: true });
     return { count: series.count, firstHeap, steadyHeap, lastHeap, steady, last, marks: Number(result.value) };
   } finally {
@@ -319,8 +325,8 @@ async function rounds(browser: Browser, url: string, series: Series): Promise<Ro
 export async function measureMemory(browser: Browser, url: string): Promise<RowResult> {
   const manager = DEMO.account('manager');
   const series: Series[] = [
-    { label: `${REPORT_ROUNDS} report → evaluations → back rounds`, count: REPORT_ROUNDS, prepare: (driver) => signIn(driver, manager.loginName, manager.password), round: reportRound },
-    { label: `${SIGN_IN_ROUNDS} sign-in / sign-out rounds`, count: SIGN_IN_ROUNDS, prepare: (driver) => needs(driver, LOGIN, 'login screen'), round: signInOutRound },
+    { label: `${REPORT_ROUNDS} report → evaluations → back rounds`, name: 'reports', count: REPORT_ROUNDS, prepare: (driver) => signIn(driver, manager.loginName, manager.password), round: reportRound },
+    { label: `${SIGN_IN_ROUNDS} sign-in / sign-out rounds`, name: 'sign-ins', count: SIGN_IN_ROUNDS, prepare: (driver) => needs(driver, LOGIN, 'login screen'), round: signInOutRound },
   ];
   const results: Rounds[] = [];
   for (const s of series) results.push(await rounds(browser, url, s));
@@ -338,11 +344,9 @@ export async function measureMemory(browser: Browser, url: string): Promise<RowR
       `Memory, heap without compiled code and V8's caches: self sizes of the snapshot's JavaScript nodes, leaving out nodes of type "code" (machine code, bytecode, feedback, ` +
         'which V8 keeps adding while it optimises the functions the rounds run) and V8\'s caches (what the engine holds under an internal reference named "…_cache", such as the ' +
         `number-to-string cache, with the strings and numbers only they hold). From round ${STEADY_ROUND} to the last, divided by the rounds between.`,
-      ...series.flatMap((s, i) => {
+      ...series.map((s, i) => {
         const r = results[i]!;
-        return (r.last.parts.objects - r.steady.parts.objects) / (r.count - STEADY_ROUND) > PER_ROUND_BUDGET
-          ? [`Memory, ${s.label}: what grew most from round ${STEADY_ROUND} to ${r.count} (snapshot node type and name): ${largestGrowths(r.steady.parts, r.last.parts)}.`]
-          : [];
+        return `Memory, ${s.label}: what changed most from round ${STEADY_ROUND} to ${r.count} (snapshot node type and name): ${largestGrowths(r.steady.parts, r.last.parts)}.`;
       }),
       `Memory: performance marks in the page after the last round: ${reports.marks} (reports), ${signIns.marks} (sign-ins); only the latest instance of each page keeps its marks.`,
     ],

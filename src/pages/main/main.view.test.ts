@@ -8,7 +8,6 @@ import { createMainPage } from './main';
 import MainView from './main.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
-vi.mock('vant/es/progress/style/index', () => ({}));
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/button/style/index', () => ({}));
