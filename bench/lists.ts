@@ -10,7 +10,7 @@ import { framesOf, splitText, TRACE_CATEGORIES, type FrameSplit } from './trace'
 /** Rows in each list, against the same screen with a few. */
 export const LONG = 10_000;
 export const SHORT = 10;
-const RUNS = 3;
+const RUNS = 5;
 const HEAP_BUDGET_MB = 60;
 const FRAME_BUDGET_MS = 50;
 
