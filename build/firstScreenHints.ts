@@ -117,9 +117,11 @@ export function firstScreenHints(screen: FirstScreen): Plugin {
           ...(banner && { 'data-banner': banner.picture, 'data-banner-roles': banner.roleKeys.join(' ') }),
         };
         // The banner drawn from the page's own copy of the picture: its first paint asks for nothing.
+        // Its style, nearly all of it the picture, ends the body: on a slow link the login screen's
+        // markup, which a signed-out start paints, arrives before it.
         const tags: HtmlTagDescriptor[] = banner
           ? [
-              { tag: 'style', children: firstBannerStyle(banner, await dataUrl(publicDir, banner.picture)), injectTo: 'head' },
+              { tag: 'style', children: firstBannerStyle(banner, await dataUrl(publicDir, banner.picture)), injectTo: 'body' },
               { tag: 'div', attrs: { class: 'first-frame', 'aria-hidden': 'true' }, injectTo: 'body-prepend' },
             ]
           : [];
