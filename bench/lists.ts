@@ -74,7 +74,7 @@ const asJson = (body: Buffer): Json | null => {
  * their list `count` rows long. The app loads everything through it, so a long answer reaches the
  * page as it would from a server, over a socket, not through the browser's automation protocol.
  */
-export async function lengthener(target: string, count: number, lists: Lengthening[]): Promise<Lengthener> {
+async function lengthener(target: string, count: number, lists: Lengthening[]): Promise<Lengthener> {
   const server = createServer((request, response) => {
     void (async () => {
       const body = await readBody(request);
@@ -138,7 +138,7 @@ const manager = DEMO.account('manager');
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
 const withoutPageSize = (body: Json | null) => !('pageSize' in (body ?? {}));
 
-export const SCREENS: Screen[] = [
+const SCREENS: Screen[] = [
   {
     name: 'my projects',
     lists: [{ path: 'app/project/projects/', list: ['rows'], when: withoutPageSize }],

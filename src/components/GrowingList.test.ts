@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { FakeIntersectionObserver as FakeObserver } from '@tests/fakeIntersectionObserver';
 import { failOnVueWarnings } from '@tests/reorderedRows';
 import GrowingListView from './GrowingList.vue';
 
@@ -10,33 +11,11 @@ const GrowingList = GrowingListView as unknown as Component;
 
 failOnVueWarnings();
 
-/** An observer the test drives: `show()` reports every watched end marker as in view. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit,
-  ) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-  static async show() {
-    for (const observer of FakeObserver.all.filter((o) => o.targets.size > 0)) {
-      const entries = [...observer.targets].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
-      observer.callback(entries, observer as unknown as IntersectionObserver);
-    }
-    await nextTick();
-    await nextTick();
-  }
+/** Reports every watched end marker as in view, and lets the list draw what that adds. */
+async function showEnds() {
+  for (const observer of FakeObserver.all.filter((o) => o.targets.size > 0)) observer.report();
+  await nextTick();
+  await nextTick();
 }
 
 const rows = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `任务${from + i}` }));
@@ -90,10 +69,10 @@ describe('a list drawn as it is scrolled', () => {
     await nextTick();
     const drawn = () => wrapper.findAll('.row').map((r) => r.text());
     expect(drawn()).toEqual(['0/任务0', '0/任务1', '0/任务2']);
-    await FakeObserver.show();
+    await showEnds();
     expect(drawn()).toEqual(rows(6).map((r) => `0/${r.name}`));
-    await FakeObserver.show();
-    await FakeObserver.show();
+    await showEnds();
+    await showEnds();
     expect(drawn()).toEqual(rows(8).map((r) => `0/${r.name}`));
     // Once all are drawn the end marker goes.
     expect(wrapper.findAll('.growing-list__end')).toHaveLength(0);
@@ -102,7 +81,7 @@ describe('a list drawn as it is scrolled', () => {
   it('watches the end a screen ahead, inside the element that scrolls', async () => {
     const { wrapper } = mountGroups([{ title: '甲', items: rows(10) }]);
     await nextTick();
-    await FakeObserver.show();
+    await showEnds();
     const watching = FakeObserver.all.find((o) => o.targets.size > 0)!;
     expect(watching.options).toEqual({ root: wrapper.find('main').element, rootMargin: '0px 0px 100% 0px' });
     // One observer for the list, watching the end marker of the moment.
@@ -123,7 +102,7 @@ describe('a list drawn as it is scrolled', () => {
     await nextTick();
     expect(wrapper.findAll('h2').map((g) => g.text())).toEqual(['0:甲', '1:乙']);
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['0/任务0', '0/任务1', '0/任务2', '1/任务50', '1/任务51']);
-    await FakeObserver.show();
+    await showEnds();
     expect(wrapper.findAll('h2').map((g) => g.text())).toEqual(['0:甲', '1:乙', '2:丙']);
     await wrapper
       .findAll('.row')
@@ -135,7 +114,7 @@ describe('a list drawn as it is scrolled', () => {
   it('keeps as many rows drawn when its list is replaced by a reload, with the new texts', async () => {
     const { wrapper, state } = mountGroups([{ title: '甲', items: rows(10) }]);
     await nextTick();
-    await FakeObserver.show();
+    await showEnds();
     state.groups = [{ title: '甲', items: rows(10, 200) }];
     await nextTick();
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(6, 200).map((r) => `0/${r.name}`));

@@ -2,29 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onBeforeUnmount, ref, withDirectives } from 'vue';
+import { FakeIntersectionObserver as FakeObserver } from '@tests/fakeIntersectionObserver';
 import { IN_VIEW, inViewMarker } from './inView';
-
-/** One observer the test drives: `report` says which elements are in view now. */
-class FakeObserver {
-  static made: FakeObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.made.push(this);
-  }
-  observe(target: Element) {
-    this.targets.add(target);
-  }
-  unobserve(target: Element) {
-    this.targets.delete(target);
-  }
-  disconnect() {
-    this.targets.clear();
-  }
-  report(inView: Element[]) {
-    const entries = [...this.targets].map((target) => ({ target, isIntersecting: inView.includes(target) }) as IntersectionObserverEntry);
-    this.callback(entries, this as unknown as IntersectionObserver);
-  }
-}
 
 const rows = ref(3);
 const Bars = defineComponent(() => {
@@ -35,7 +14,7 @@ const Bars = defineComponent(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  FakeObserver.made = [];
+  FakeObserver.all = [];
   rows.value = 3;
 });
 
@@ -44,8 +23,8 @@ describe('marking the elements in view', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     const wrapper = mount(Bars);
     const [first, second, third] = wrapper.findAll('p').map((p) => p.element);
-    expect(FakeObserver.made).toHaveLength(1);
-    const observer = FakeObserver.made[0]!;
+    expect(FakeObserver.all).toHaveLength(1);
+    const observer = FakeObserver.all[0]!;
 
     observer.report([first!, second!]);
     expect(wrapper.findAll('p').map((p) => p.element.hasAttribute(IN_VIEW))).toEqual([true, true, false]);
