@@ -267,13 +267,15 @@ interface Scrolled {
 const script = (frame: FrameSplit | undefined) => (frame ? frame.split.script + frame.split.gc : 0);
 const total = (frame: FrameSplit) => Object.values(frame.split).reduce((a, b) => a + b, 0);
 
+// BENCH_TRACE_DIR=/tmp/traces keeps the traces, to open in DevTools' performance panel.
+const traceFile = (name: string) => `${process.env.BENCH_TRACE_DIR}/${name.replace(/\W+/g, '')}.json`;
+
 /** Scrolls the list's page to its end, a screen per frame, until nothing more is drawn, traced. */
 async function scrollToEnd(browser: Browser, page: Page, row: string): Promise<Scrolled> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const { longest, rows } = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(row)})`)) as { longest: number; rows: number };
   const trace = (await browser.stopTracing()).toString('utf8');
-  // BENCH_TRACE_DIR=/tmp/traces keeps each scroll's trace, to open in DevTools' performance panel.
-  if (process.env.BENCH_TRACE_DIR) await writeFile(`${process.env.BENCH_TRACE_DIR}/${row.replace(/\W+/g, '')}.json`, trace);
+  if (process.env.BENCH_TRACE_DIR) await writeFile(traceFile(row), trace);
   const frames = framesOf(JSON.parse(trace) as Parameters<typeof framesOf>[0]);
   const most = (by: (frame: FrameSplit) => number) => frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
   return { longest, rows, worst: most((f) => f.split.script + f.split.gc), busiest: most(total) };
@@ -310,7 +312,7 @@ interface Run extends Partial<Scrolled> {
   heapMb: number;
 }
 
-async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean): Promise<Run> {
+async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean, traceOpening = false): Promise<Run> {
   const front = await lengthener(baseUrl, count, screen.lists);
   const context = await phoneContext(browser, front.url);
   try {
@@ -318,7 +320,9 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
     await page.goto('/');
     await screen.prepare(page);
     const cdp = await context.newCDPSession(page);
+    if (traceOpening) await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
     const first = await timeToFirstRows(page, screen);
+    if (traceOpening) await writeFile(traceFile(`${screen.row}-opening`), await browser.stopTracing());
     await page.waitForTimeout(500);
     const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
     return { first, heapMb, ...(scroll ? await scrollToEnd(browser, page, screen.row) : {}) };
@@ -343,6 +347,8 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
       short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
       long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
     }
+    // With BENCH_TRACE_DIR, one more opening of the long list, traced apart from the timed ones.
+    if (process.env.BENCH_TRACE_DIR) await measureScreen(browser, baseUrl, screen, LONG, false, true);
     const firstRows = (by: keyof FirstRows) => {
       const shortMs = median(short.map((r) => r[by]));
       const longMs = median(long.map((r) => r.first[by]));

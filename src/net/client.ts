@@ -48,8 +48,10 @@ export function isOk(envelope: Envelope): boolean {
 // A number as JSON writes it.
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
-// A text without such a run of digits holds no integer beyond the safe range.
-const LONG_DIGITS = new RegExp(`\\d{${MAX_SAFE_DIGITS.length}}`);
+// A text without such a run of digits holds no integer beyond the safe range. Every answer is
+// searched, a long list's megabytes too: written out digit by digit, the engine skips ahead a
+// run's length at a time, where the counted form (\d{16}) tries every place, about ten times slower.
+const LONG_DIGITS = new RegExp('\\d'.repeat(MAX_SAFE_DIGITS.length));
 
 /** Whether an integer, written without sign and leading zeros, lies beyond the exact range of a number. */
 function unsafe(digits: string): boolean {
