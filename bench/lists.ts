@@ -16,15 +16,26 @@ const FRAME_BUDGET_MS = 50;
 
 type Json = Record<string, unknown>;
 
-/** The answer with the list at `path` (keys, a number for a list's place) made `count` rows long from its first row. */
-function lengthened(answer: Json, path: (string | number)[], count: number): Json {
+/** Rows `from` to `to` of a list, as a server pages it. */
+interface Window {
+  from: number;
+  to: number;
+}
+
+/**
+ * The answer with the list at `path` (keys, a number for a list's place) made `count` rows long from
+ * its first row; with a window, only the rows of that page of such a list.
+ */
+function lengthened(answer: Json, path: (string | number)[], count: number, window: Window = { from: 0, to: count }): Json {
   const copy = structuredClone(answer);
   let holder: unknown = copy;
   for (const step of path.slice(0, -1)) holder = (holder as Record<string | number, unknown>)[step];
   const key = path[path.length - 1]!;
   const list = (holder as Record<string | number, unknown[]>)[key]!;
   const first = list[0] as Json;
-  (holder as Record<string | number, unknown>)[key] = Array.from({ length: count }, (_, i) => {
+  const to = Math.min(window.to, count);
+  (holder as Record<string | number, unknown>)[key] = Array.from({ length: Math.max(0, to - window.from) }, (_, j) => {
+    const i = window.from + j;
     const row: Json = { ...structuredClone(first), id: 100_000 + i };
     // A project's own task list keeps one task: My projects draws a row per task.
     if (Array.isArray(row['projectTasks']) && key !== 'projectTasks') row['projectTasks'] = row['projectTasks'].slice(0, 1);
@@ -43,6 +54,15 @@ interface Lengthening {
   list: (string | number)[];
   /** Only requests whose JSON body this accepts (one path may serve several screens). */
   when?: (body: Json | null) => boolean;
+  /** A list the server pages: a request with `pageSize` and `pageNum` gets that page of the long list. */
+  paged?: boolean;
+}
+
+/** The page a request's JSON body asks for, when it names one. */
+function pageOf(body: Json | null): (Window & { rest: Json }) | undefined {
+  const { pageSize, pageNum, ...rest } = body ?? {};
+  if (typeof pageSize !== 'number' || typeof pageNum !== 'number') return undefined;
+  return { from: (pageNum - 1) * pageSize, to: pageNum * pageSize, rest };
 }
 
 // Lengthened answers by request, made once: the first run of a screen is a warm-up that makes them.
@@ -86,6 +106,9 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
         if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name)) headers.set(name, value);
       }
       const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+      // A page of a long list is cut from the whole list, which the business server gives without paging values.
+      const page = match?.paged ? pageOf(asJson(body)) : undefined;
+      const sent = page ? Buffer.from(JSON.stringify(page.rest)) : body;
       const key = `${count} ${request.method} ${path} ${body.toString('utf8')}`;
       const kept = match ? made.get(key) : undefined;
       if (kept) {
@@ -93,9 +116,9 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
         response.end(kept);
         return;
       }
-      const upstream = await fetch(url, { method: request.method, headers, body: hasBody ? new Uint8Array(body) : undefined, redirect: 'manual' });
+      const upstream = await fetch(url, { method: request.method, headers, body: hasBody ? new Uint8Array(sent) : undefined, redirect: 'manual' });
       if (match) {
-        const lengthenedBody = Buffer.from(JSON.stringify(lengthened((await upstream.json()) as Json, match.list, count)));
+        const lengthenedBody = Buffer.from(JSON.stringify(lengthened((await upstream.json()) as Json, match.list, count, page)));
         made.set(key, lengthenedBody);
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': lengthenedBody.length });
         response.end(lengthenedBody);
@@ -136,12 +159,12 @@ interface Screen {
 const employee = DEMO.account('common');
 const manager = DEMO.account('manager');
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
-const withoutPageSize = (body: Json | null) => !('pageSize' in (body ?? {}));
 
 const SCREENS: Screen[] = [
   {
     name: 'my projects',
-    lists: [{ path: 'app/project/projects/', list: ['rows'], when: withoutPageSize }],
+    // Also the home screen's ten, a page of the same long list.
+    lists: [{ path: 'app/project/projects/', list: ['rows'], paged: true }],
     async prepare(page) {
       await signInAgreed(page, employee.loginName, employee.password);
       await tab(page, '个人中心').click();
@@ -393,7 +416,7 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
     );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
   );
   return { lines, notes };
 }

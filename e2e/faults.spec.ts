@@ -629,8 +629,8 @@ const SCREENS: ScreenCase[] = [
   },
   {
     screen: 'my projects',
-    // The same path as the home and contacts lists, without paging values.
-    requests: [post('app/project/projects/', pageSize(undefined))],
+    // The same path as the home and contacts lists, with a page size of its own.
+    requests: [post('app/project/projects/', pageSize(50))],
     reach: myProjects,
     send: openMyProjects,
     async usable(page) {

@@ -66,6 +66,75 @@ test.describe('My projects', () => {
   });
 });
 
+test.describe('My projects, longer than a page', () => {
+  const COUNT = 120;
+
+  /**
+   * The server's projects made COUNT long from its first one, each with one task, and answered a
+   * page at a time as asked; `cut` lists the page numbers whose request is cut off once.
+   */
+  async function longList(page: Page, cut: number[] = []) {
+    const asked: number[] = [];
+    await page.route(/\/vob\/app\/project\/projects\//, async (route) => {
+      const { pageSize, pageNum } = route.request().postDataJSON() as { pageSize: number; pageNum: number };
+      // The home screen asks the same path for its first ten.
+      if (pageSize !== 50) {
+        await route.continue();
+        return;
+      }
+      asked.push(pageNum);
+      if (cut.includes(pageNum)) {
+        cut.splice(cut.indexOf(pageNum), 1);
+        await route.abort('internetdisconnected');
+        return;
+      }
+      const answer = (await (await route.fetch({ postData: {} })).json()) as { rows: ServerProject[] };
+      const first = answer.rows[0]!;
+      const rows = Array.from({ length: COUNT }, (_, i) => ({
+        ...first,
+        id: 5000 + i,
+        projectName: `长列表项目${i + 1}`,
+        projectTasks: first.projectTasks.slice(0, 1),
+      }));
+      await route.fulfill({ json: { ...answer, rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: COUNT } });
+    });
+    return asked;
+  }
+
+  const scrollToEnd = (page: Page) =>
+    expect.poll(async () => {
+      await rows(page).last().scrollIntoViewIfNeeded();
+      return rows(page).count();
+    });
+
+  test('brings the next pages as the end comes near, every project once and in order', async ({ page }) => {
+    const asked = await longList(page);
+    await openMyProjects(page);
+    await expect(rows(page).first()).toHaveText(/长列表项目1\b/);
+    expect(asked).toEqual([1]);
+    await scrollToEnd(page).toBe(COUNT);
+    expect(await rows(page).locator('.projects__name').allTextContents()).toEqual(
+      Array.from({ length: COUNT }, (_, i) => `长列表项目${i + 1}`),
+    );
+    // 50 a page: the third is not full, and nothing more is asked.
+    expect(asked).toEqual([1, 2, 3]);
+    await expect(topPage(page).getByText('加载中...')).toHaveCount(0);
+  });
+
+  test('keeps its rows when a page is cut off, says so, and brings that page on a tap', async ({ page }) => {
+    const asked = await longList(page, [2]);
+    await openMyProjects(page);
+    await scrollToEnd(page).toBe(50);
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重新加载' });
+    await expect(retry).toBeVisible();
+    await expect(rows(page)).toHaveCount(50);
+    await retry.click();
+    await scrollToEnd(page).toBe(COUNT);
+    await expect(retry).toHaveCount(0);
+    expect(asked).toEqual([1, 2, 2, 3]);
+  });
+});
+
 test.describe('project milestones', () => {
   async function openProject(page: Page): Promise<void> {
     await openMyProjects(page);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { FakeIntersectionObserver as FakeObserver } from '@tests/fakeIntersectionObserver';
 import { failOnVueWarnings } from '@tests/reorderedRows';
+import PagedRows from '@tests/PagedRows.vue';
 import GrowingListView from './GrowingList.vue';
 
 // Drawn here with render functions, which do not see the component's generic props.
@@ -128,5 +129,36 @@ describe('a list drawn as it is scrolled', () => {
     const { wrapper } = mountGroups([{ title: '甲', items: rows(9) }]);
     await nextTick();
     expect(wrapper.findAll('.row')).toHaveLength(9);
+  });
+
+  it('grown at its end by a next page, draws the new rows alone, and asks for more only with all drawn', async () => {
+    const drew: number[] = [];
+    let ends = 0;
+    const firstPage = rows(6);
+    const wrapper = mount(PagedRows, {
+      props: { items: firstPage, more: true, drew: (id: number) => void drew.push(id), onEnd: () => (ends += 1) },
+      attachTo: document.body,
+    });
+    await nextTick();
+    await showEnds();
+    expect(ends).toBe(0);
+    await showEnds();
+    expect(ends).toBe(1);
+    expect(wrapper.findAll('.growing-list__end')).toHaveLength(1);
+
+    drew.length = 0;
+    await wrapper.setProps({ items: [...firstPage, ...rows(5, 6)] });
+    await nextTick();
+    // The rows asked for are drawn as they come, without waiting for the end to be seen again.
+    expect(drew).toEqual([6, 7, 8]);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(9).map((r) => r.name));
+    await showEnds();
+    expect(drew).toEqual([6, 7, 8, 9, 10]);
+    expect(ends).toBe(1);
+    await showEnds();
+    expect(ends).toBe(2);
+
+    await wrapper.setProps({ more: false });
+    expect(wrapper.findAll('.growing-list__end')).toHaveLength(0);
   });
 });

@@ -3,31 +3,45 @@ import { defineComponent, Fragment, h, type PropType, type VNode } from 'vue';
 /** Rows drawn at first, and added each time the end of the list comes within a screen of view. */
 export const GROWING_STEP = 20;
 
-export type RowRenderer<T> = (props: { item: T; index: number }) => VNode[] | undefined;
 /** A row's key for the redraw; its place when none is given. */
 export type RowKey<T> = (item: T, index: number) => PropertyKey;
 
 /**
- * One step's rows. A step already drawn keeps its props as the list grows, so growing draws the new
- * rows alone, not the whole list again; a change to one of its rows redraws that step only.
+ * The rows of each step drawn, `step` at a time up to `drawn`. A step whose rows are the very rows it
+ * had `before` keeps that list, so its props do not change and it is not drawn again.
+ */
+export function keptSteps<T>(items: readonly T[], drawn: number, step: number, before?: readonly (readonly T[])[]): (readonly T[])[] {
+  const steps: (readonly T[])[] = [];
+  for (let from = 0; from < drawn; from += step) {
+    const to = Math.min(from + step, drawn);
+    const kept = before?.[steps.length];
+    const same = kept !== undefined && kept.length === to - from && kept.every((row, i) => row === items[from + i]);
+    steps.push(same ? kept : items.slice(from, to));
+  }
+  return steps;
+}
+
+/**
+ * One step's rows, drawn by the slot the list hands on. A step already drawn keeps its props as the
+ * list grows, so growing draws the new rows alone, not the whole list again; a change to one of its
+ * rows, or to what the slot reads, redraws that step only.
  */
 export const GrowingStep = defineComponent({
   name: 'GrowingStep',
   props: {
-    items: { type: Array as PropType<readonly unknown[]>, required: true },
+    rows: { type: Array as PropType<readonly unknown[]>, required: true },
+    /** The place of the first row in the whole list. */
     from: { type: Number, required: true },
-    to: { type: Number, required: true },
-    row: { type: Function as PropType<RowRenderer<unknown>>, required: true },
-    keyOf: { type: Function as PropType<RowKey<unknown>>, default: undefined },
+    keyOf: { type: Function as PropType<RowKey<unknown>>, required: true },
   },
-  setup(props) {
+  setup(props, { slots }) {
     return () => {
-      const rows: VNode[] = [];
-      for (let index = props.from; index < props.to; index += 1) {
-        const item = props.items[index];
-        rows.push(h(Fragment, { key: props.keyOf ? props.keyOf(item, index) : index }, props.row({ item, index }) ?? []));
-      }
-      return rows;
+      const drawn: VNode[] = [];
+      props.rows.forEach((item, i) => {
+        const index = props.from + i;
+        drawn.push(h(Fragment, { key: props.keyOf(item, index) }, slots.default?.({ item, index }) ?? []));
+      });
+      return drawn;
     };
   },
 });

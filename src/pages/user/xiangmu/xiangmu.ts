@@ -4,8 +4,7 @@ import { readSignedInUser } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
-import { untilAnswered } from '@/net/request';
-import { asCode, readProjects, stateText } from '@/net/records';
+import { asCode, readProjects, stateText, type Project } from '@/net/records';
 
 export interface ProjectRow {
   projectId: Id;
@@ -14,10 +13,24 @@ export interface ProjectRow {
   projectStatus: number | null;
 }
 
+/**
+ * Where the paged list stands: another page may follow, one is on its way, the last one asked got
+ * no answer (asked again on a tap or back online), or the server has no more.
+ */
+export type ProjectPages = 'more' | 'loading' | 'unanswered' | 'all';
+
 export interface MyProjectsState {
   projects: ProjectRow[];
   userId: Id | undefined;
+  pages: ProjectPages;
 }
+
+/**
+ * Projects asked for at a time. Asked for without paging, a server answers with its default page
+ * and the projects beyond it are never seen; asked for all at once, a long list is megabytes on a
+ * site's weak link before its first row. A page of fifty is a few screens of rows.
+ */
+export const PROJECTS_PER_PAGE = 50;
 
 // Gold, green and red dark enough to read at 4.5:1 on the white row.
 const GOLD = '#9a6700';
@@ -34,8 +47,8 @@ export function projectTag(status: unknown): { text: string; color: string } | n
 }
 
 /** One row per task of each project, in order: a project without tasks is not listed. */
-export function projectRows(rows: unknown): ProjectRow[] {
-  return readProjects(rows).flatMap((project) =>
+function rowsOf(projects: readonly Project[]): ProjectRow[] {
+  return projects.flatMap((project) =>
     project.projectTasks.map(() => ({
       projectId: project.id,
       projectName: project.projectName,
@@ -45,33 +58,76 @@ export function projectRows(rows: unknown): ProjectRow[] {
   );
 }
 
-export function createMyProjectsPage(env: AppEnv) {
-  const state = reactive<MyProjectsState>({ projects: [], userId: undefined });
+/** The rows of an answer's project list. */
+export function projectRows(rows: unknown): ProjectRow[] {
+  return rowsOf(readProjects(rows));
+}
 
-  // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  const projects = untilAnswered(async () => {
-    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {});
+export function createMyProjectsPage(env: AppEnv) {
+  const state = reactive<MyProjectsState>({ projects: [], userId: undefined, pages: 'more' });
+  let pagesRead = 0;
+  let firstOfLastPage: Id | undefined;
+
+  /** Asks for the next page and appends its rows; one page is on its way at most. */
+  async function loadNextPage(): Promise<void> {
+    if (state.pages === 'loading' || state.pages === 'all') return;
+    state.pages = 'loading';
+    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {
+      pageSize: PROJECTS_PER_PAGE,
+      pageNum: pagesRead + 1,
+    });
+    if (!answer) {
+      state.pages = 'unanswered';
+      return;
+    }
+    pagesRead += 1;
+    const projects = readProjects(answer.rows);
+    // A page that starts where the one before did comes from a server that ignores the page number:
+    // it has sent all it has, and reading it again would list every row twice.
+    const first = projects[0]?.id;
+    const repeated = first !== undefined && first === firstOfLastPage;
+    firstOfLastPage = first;
+    if (repeated) {
+      state.pages = 'all';
+      return;
+    }
     // The list is read whatever the code says: a refusal that still carries rows lists them.
     // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.projects = untrackedRows(state.projects.concat(projectRows(answer.rows)));
-    return answer !== null;
-  });
-  const loadProjects = projects.load;
+    const rows = rowsOf(projects);
+    if (rows.length > 0) state.projects = untrackedRows(state.projects.concat(rows));
+    // Fewer projects than asked for is the last page; more is a server that does not page and has sent everything.
+    const listed = Array.isArray(answer.rows) ? answer.rows.length : 0;
+    state.pages = listed === PROJECTS_PER_PAGE ? 'more' : 'all';
+    // A page of projects without tasks adds no row, so no end of the list comes into view to ask for the next.
+    if (state.pages === 'more' && rows.length === 0) await loadNextPage();
+  }
 
   function openMilestones(projectId: Id): void {
     env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
   }
 
+  /** The page that got no answer, asked for again. */
+  function retryPage(): void {
+    if (state.pages === 'unanswered') void loadNextPage();
+  }
+
   return {
     state,
-    loadProjects,
+    /** The end of the rows drawn has come near: the next page, if the server may have one. */
+    loadMoreProjects(): void {
+      if (state.pages === 'more') void loadNextPage();
+    },
+    retryPage,
     openMilestones,
     onLoad(): void {
       const { userId, user } = readSignedInUser(env.storage);
       state.userId = userId;
-      if (!user) return;
-      void loadProjects();
+      if (!user) {
+        state.pages = 'all';
+        return;
+      }
+      void loadNextPage();
     },
-    onReconnect: projects.retry,
+    onReconnect: retryPage,
   };
 }
