@@ -22,7 +22,11 @@ async function showEnds() {
 const rows = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `任务${from + i}` }));
 
 /** A card per group, a row per item: the nesting the home screen and the milestones use. */
-function mountGroups(groups: { title: string; items: { id: number; name: string }[] }[], onTap = (_: number) => undefined) {
+function mountGroups(
+  groups: { title: string; items: { id: number; name: string }[] }[],
+  onTap = (_: number) => undefined,
+  drew = (_: number) => undefined,
+) {
   const state = reactive({ groups });
   const Groups = defineComponent({
     setup: () => () =>
@@ -40,9 +44,10 @@ function mountGroups(groups: { title: string; items: { id: number; name: string 
                     GrowingList,
                     { items: group.items, step: 3, endTag: 'li', keyOf: (row: { id: number }) => row.id },
                     {
-                      default: ({ item }: { item: { id: number; name: string } }) => [
-                        h('li', { class: 'row', onClick: () => onTap(item.id) }, `${g}/${item.name}`),
-                      ],
+                      default: ({ item }: { item: { id: number; name: string } }) => {
+                        drew(item.id);
+                        return [h('li', { class: 'row', onClick: () => onTap(item.id) }, `${g}/${item.name}`)];
+                      },
                     },
                   ),
                 ),
@@ -110,6 +115,15 @@ describe('a list drawn as it is scrolled', () => {
       .find((r) => r.text() === '1/任务51')!
       .trigger('click');
     expect(taps).toEqual([51]);
+  });
+
+  it('draws only the new rows as a nested list grows, its rows reading their group', async () => {
+    const drew: number[] = [];
+    mountGroups([{ title: '甲', items: rows(9) }], undefined, (id) => void drew.push(id));
+    await nextTick();
+    await showEnds();
+    await showEnds();
+    expect(drew).toEqual(rows(9).map((r) => r.id));
   });
 
   it('keeps as many rows drawn when its list is replaced by a reload, with the new texts', async () => {

@@ -21,10 +21,11 @@ export function keptSteps<T>(items: readonly T[], drawn: number, step: number, b
   return steps;
 }
 
+export type RowRenderer<T> = (props: { item: T; index: number }) => VNode[] | undefined;
+
 /**
- * One step's rows, drawn by the slot the list hands on. A step already drawn keeps its props as the
- * list grows, so growing draws the new rows alone, not the whole list again; a change to one of its
- * rows, or to what the slot reads, redraws that step only.
+ * One step's rows. A step already drawn keeps its props as the list grows, so growing draws the new
+ * rows alone, not the whole list again; a change to one of its rows redraws that step only.
  */
 export const GrowingStep = defineComponent({
   name: 'GrowingStep',
@@ -32,14 +33,15 @@ export const GrowingStep = defineComponent({
     rows: { type: Array as PropType<readonly unknown[]>, required: true },
     /** The place of the first row in the whole list. */
     from: { type: Number, required: true },
+    row: { type: Function as PropType<RowRenderer<unknown>>, required: true },
     keyOf: { type: Function as PropType<RowKey<unknown>>, required: true },
   },
-  setup(props, { slots }) {
+  setup(props) {
     return () => {
       const drawn: VNode[] = [];
       props.rows.forEach((item, i) => {
         const index = props.from + i;
-        drawn.push(h(Fragment, { key: props.keyOf(item, index) }, slots.default?.({ item, index }) ?? []));
+        drawn.push(h(Fragment, { key: props.keyOf(item, index) }, props.row({ item, index }) ?? []));
       });
       return drawn;
     };
