@@ -138,11 +138,20 @@ describe('a list drawn as it is scrolled', () => {
     expect(wrapper.findAll('.row')[0]!.text()).toBe('0/改名');
   });
 
-  it('draws the whole list where the browser has no observer', async () => {
+  it('draws the whole list where the browser has no observer, and asks for more at once', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { wrapper } = mountGroups([{ title: '甲', items: rows(9) }]);
     await nextTick();
     expect(wrapper.findAll('.row')).toHaveLength(9);
+    let ends = 0;
+    const firstPage = rows(4);
+    const paged = mount(PagedRows, { props: { items: firstPage, more: true, drew: () => undefined, onEnd: () => (ends += 1) } });
+    await nextTick();
+    expect(ends).toBe(1);
+    await paged.setProps({ items: [...firstPage, ...rows(4, 4)] });
+    await nextTick();
+    expect(ends).toBe(2);
+    expect(paged.findAll('.row')).toHaveLength(8);
   });
 
   it('grown at its end by a next page, draws the new rows alone, and asks for more only with all drawn', async () => {
