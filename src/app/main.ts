@@ -57,6 +57,8 @@ function bindBrowserBack(navigator: Navigator): void {
   });
 }
 
+// Long enough for the first screen's own code to have arrived on a slow link.
+const WARM_UP_AFTER_MS = 2000;
 
 /** Starts the app with its pages (src/main.ts hands them in). */
 export async function start(pages: PageRegistry): Promise<void> {
@@ -148,10 +150,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     linkBrowserHead({ icon: 'static/img/favicon.png', manifest: 'manifest.webmanifest' });
     shell.onLaunch();
   });
-  // Once the first screen is drawn, fetch what notices and dialogs need before anyone asks: at
-  // once, while its lists are short. The kit's styles for them set the page's root variables, so
-  // arriving later over a list scrolled to thousands of rows they restyle and lay out every row,
-  // a frame of a second.
+  // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  afterFirstPage(() => idle(() => notices.warmUp()));
+  setTimeout(() => idle(() => notices.warmUp()), WARM_UP_AFTER_MS);
 }
