@@ -42,6 +42,8 @@ describe('the project rows', () => {
 
 const okReply = (payload: Parameters<typeof ok>[0]) => ({ status: 200, text: JSON.stringify(ok(payload)) });
 
+const pageAsked = (request: SentRequest) => (request.json as { pageNum: number }).pageNum;
+
 /** A server holding `count` projects of one task each, answering pages as asked. */
 function pagedServer(count: number) {
   const projects = Array.from({ length: count }, (_, i) => ({
@@ -87,7 +89,7 @@ describe('the My projects screen', () => {
     await flush();
     s.page.loadMoreProjects();
     await flush();
-    expect(s.env.http.sent.map((r) => (r.json as { pageNum: number }).pageNum)).toEqual([1, 2, 3]);
+    expect(s.env.http.sent.map(pageAsked)).toEqual([1, 2, 3]);
     expect(s.page.state.projects.map((r) => r.projectName)).toEqual(
       Array.from({ length: PROJECTS_PER_PAGE * 2 + 3 }, (_, i) => `项目${i + 1}`),
     );
@@ -97,9 +99,7 @@ describe('the My projects screen', () => {
   it('asks for the page after a full page of projects without tasks at once, there being no row to scroll to', async () => {
     const s = setup();
     const empty = Array.from({ length: PROJECTS_PER_PAGE }, (_, i) => ({ id: 100 + i, projectTasks: [] }));
-    s.env.http.reply('app/project/projects/', (r) =>
-      okReply({ rows: (r.json as { pageNum: number }).pageNum === 1 ? empty : PROJECTS.slice(0, 1) }),
-    );
+    s.env.http.reply('app/project/projects/', (r) => okReply({ rows: pageAsked(r) === 1 ? empty : PROJECTS.slice(0, 1) }));
     s.page.onLoad();
     await flush();
     expect(s.env.http.sent).toHaveLength(2);
@@ -152,7 +152,7 @@ describe('the My projects screen', () => {
     s.env.http.reply('app/project/projects/', server);
     s.page.onReconnect();
     await flush();
-    expect(s.env.http.sent.map((r) => (r.json as { pageNum: number }).pageNum)).toEqual([1, 2, 2, 2]);
+    expect(s.env.http.sent.map(pageAsked)).toEqual([1, 2, 2, 2]);
     expect(s.page.state.projects).toHaveLength(PROJECTS_PER_PAGE + 1);
     expect(s.page.state.pages).toBe('all');
     s.page.onReconnect();
