@@ -5,6 +5,7 @@ import { originOf, pageContentPolicy } from './build/contentPolicy';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
+import { kitVariablesFirst } from './build/kitVariablesFirst';
 import { prerenderLogin } from './build/prerenderLogin';
 import { SOURCE_ALIAS } from './build/sourceAlias';
 import { readSettings } from './src/app/settings';
@@ -22,6 +23,12 @@ export default defineConfig({
   base: './',
   plugins: [
     kitIconFontAsFile(),
+    // The notices and the dialog, fetched once the start has settled, and the kit's parts they bring.
+    kitVariablesFirst({
+      components: ['toast', 'dialog', 'action-bar', 'action-bar-button'],
+      startStyles: '/src/app/styles.css',
+      fetchedLater: ['/src/platform/toast.ts', '/src/platform/dialog.ts'],
+    }),
     ...viewPlugins(),
     prerenderLogin(viewPlugins),
     // The banner is the largest thing on the manager's and the owner's home screen.

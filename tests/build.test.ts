@@ -1,36 +1,51 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, resolve } from 'node:path';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
 import { kitComponents } from '../build/kitComponents';
 import { kitIconFontAsFile } from '../build/kitIconFont';
+import { kitVariablesFirst } from '../build/kitVariablesFirst';
 
-function chunk(fileName: string, parts: { entry?: boolean; modules?: string[]; imports?: string[]; css?: string[] }): OutputChunk {
+function chunk(
+  fileName: string,
+  parts: { entry?: boolean; facade?: string; modules?: string[]; imports?: string[]; css?: string[] },
+): OutputChunk {
   return {
     type: 'chunk',
     fileName,
     isEntry: parts.entry ?? false,
+    facadeModuleId: parts.facade ?? null,
     moduleIds: parts.modules ?? [],
     imports: parts.imports ?? [],
     viteMetadata: { importedCss: new Set(parts.css ?? []), importedAssets: new Set() },
   } as unknown as OutputChunk;
 }
 
-const bundle = (...chunks: OutputChunk[]): OutputBundle => Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+const bundle = (...files: (OutputChunk | OutputAsset)[]): OutputBundle => Object.fromEntries(files.map((c) => [c.fileName, c]));
+const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as OutputAsset;
 
 describe('the files a first screen needs', () => {
   const built = bundle(
     chunk('assets/index.js', { entry: true, modules: ['/app/src/app/main.ts'], imports: ['assets/shared.js'], css: ['assets/index.css'] }),
     chunk('assets/shared.js', { modules: ['/app/node_modules/vue/index.js'] }),
-    chunk('assets/home.js', { modules: ['/app/src/pages/main/main.vue', '/app/src/pages/main/home.ts'], imports: ['assets/shared.js', 'assets/kit.js'], css: ['assets/home.css'] }),
+    chunk('assets/home.js', {
+      modules: ['/app/src/pages/main/main.vue', '/app/src/pages/main/home.ts'],
+      imports: ['assets/shared.js', 'assets/kit.js'],
+      css: ['assets/home.css'],
+    }),
     chunk('assets/kit.js', { modules: ['/app/node_modules/vant/es/tabs.mjs'], css: ['assets/kit.css', 'assets/home.css'] }),
   );
 
   it('are the view’s chunks and their styles, less what the entry loads anyway', () => {
-    expect(screenFiles(built, '/src/pages/main/main.vue')).toEqual(['assets/home.js', 'assets/kit.js', 'assets/home.css', 'assets/kit.css']);
+    expect(screenFiles(built, '/src/pages/main/main.vue')).toEqual([
+      'assets/home.js',
+      'assets/kit.js',
+      'assets/home.css',
+      'assets/kit.css',
+    ]);
   });
 
   it('are none for a view the build does not hold', () => {
@@ -106,5 +121,62 @@ describe('the kit’s components for the templates', () => {
 
   it('leaves the app’s own components alone', async () => {
     expect(await resolve('ProjectHead')).toBeUndefined();
+  });
+});
+
+describe('the kit’s variables of what is fetched later, in the start’s stylesheet', () => {
+  const kit = mkdtempSync(resolve(tmpdir(), 'kit-'));
+  afterAll(() => rmSync(kit, { recursive: true, force: true }));
+  const stylesheets: Record<string, string> = {
+    toast: ':root,:host{--van-toast-radius: 8px}.van-toast{border-radius:var(--van-toast-radius)}',
+    dialog:
+      ':root,:host{--van-dialog-width: 320px}.van-dialog{width:var(--van-dialog-width)}@media(max-width:321px){.van-dialog{width:90%}}',
+    cell: ':root,:host{--van-cell-color: #333}.van-cell{color:var(--van-cell-color)}',
+  };
+  for (const [component, css] of Object.entries(stylesheets)) {
+    mkdirSync(resolve(kit, component));
+    writeFileSync(resolve(kit, component, 'index.css'), css);
+  }
+  const plugin = kitVariablesFirst(
+    { components: ['toast', 'dialog'], startStyles: '/src/app/styles.css', fetchedLater: ['/src/platform/toast.ts'] },
+    kit,
+  );
+  const transform = (id: string, code = readFileSync(id, 'utf8')) =>
+    (plugin.transform as (code: string, id: string) => string | undefined)(code, id);
+
+  it('takes the variables out of the later stylesheets and leaves their rules', () => {
+    expect(transform(resolve(kit, 'toast/index.css'))).toBe('.van-toast{border-radius:var(--van-toast-radius)}');
+    expect(transform(resolve(kit, 'dialog/index.css'))).toBe(
+      '.van-dialog{width:var(--van-dialog-width)}@media(max-width:321px){.van-dialog{width:90%}}',
+    );
+  });
+
+  it('puts them ahead of the app’s own rules, which may set them', () => {
+    const out = transform('/app/src/app/styles.css', ':root{--van-toast-radius: 4px}')!;
+    expect(out).toBe(':root,:host{--van-toast-radius: 8px}:root,:host{--van-dialog-width: 320px}\n:root{--van-toast-radius: 4px}');
+  });
+
+  it('leaves a component drawn with the start’s screens alone', () => {
+    expect(transform(resolve(kit, 'cell/index.css'))).toBeUndefined();
+  });
+
+  it('fails the build when a stylesheet fetched later still declares root variables', () => {
+    const generate = (css: string) => {
+      const errors: string[] = [];
+      const files = bundle(
+        chunk('assets/toast.js', { facade: '/app/src/platform/toast.ts', css: ['assets/toast.css'] }),
+        asset('assets/toast.css', css),
+      );
+      (plugin.generateBundle as (this: unknown, options: unknown, bundle: OutputBundle) => void).call(
+        { error: (message: string) => errors.push(message) },
+        {},
+        files,
+      );
+      return errors;
+    };
+    expect(generate('.van-toast{color:red}')).toEqual([]);
+    expect(generate(':root,:host{--van-action-bar-height: 50px}.van-toast{color:red}')).toEqual([
+      expect.stringContaining('assets/toast.css'),
+    ]);
   });
 });
