@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import { FakeIntersectionObserver as FakeObserver } from '@tests/fakeIntersectionObserver';
 import { failOnVueWarnings } from '@tests/reorderedRows';
+import FixedRows from '@tests/FixedRows.vue';
 import PagedRows from '@tests/PagedRows.vue';
 import GrowingListView from './GrowingList.vue';
 
@@ -183,5 +184,33 @@ describe('a list drawn as it is scrolled', () => {
 
     await wrapper.setProps({ more: false });
     expect(wrapper.findAll('.growing-list__end')).toHaveLength(0);
+  });
+
+  it('adds no nodes of its own per row: a step of one-element rows is those elements', async () => {
+    const wrapper = mount(PagedRows, { props: { items: rows(6), more: false, drew: () => undefined }, attachTo: document.body });
+    await nextTick();
+    await showEnds();
+    const drawn = wrapper.findAll('.row').map((r) => r.element);
+    expect(drawn).toHaveLength(6);
+    // The steps of three rows are fragments, each row of a step the next node after the one before.
+    expect([drawn[0]!.nextSibling, drawn[1]!.nextSibling, drawn[3]!.nextSibling, drawn[4]!.nextSibling]).toEqual([
+      drawn[1],
+      drawn[2],
+      drawn[4],
+      drawn[5],
+    ]);
+  });
+
+  it('keys a row that reads nothing of its item by its item, as any other', async () => {
+    const wrapper = mount(FixedRows, { props: { items: rows(5) }, attachTo: document.body });
+    await nextTick();
+    await showEnds();
+    const before = wrapper.findAll('.row').map((r) => r.element);
+    expect(before).toHaveLength(5);
+    // Reordered, each row keeps its element: the first step's rows move with their items.
+    await wrapper.setProps({ items: [...rows(3).reverse(), ...rows(3, 3)] });
+    await nextTick();
+    const moved = wrapper.findAll('.row').map((r) => before.indexOf(r.element));
+    expect(moved).toEqual([2, 1, 0, 3, 4, -1]);
   });
 });

@@ -1,4 +1,4 @@
-import { defineComponent, Fragment, h, type PropType, type VNode } from 'vue';
+import { cloneVNode, defineComponent, Fragment, h, type PropType, type VNode } from 'vue';
 
 /** Rows drawn at first, and added each time the end of the list comes within a screen of view. */
 export const GROWING_STEP = 20;
@@ -21,6 +21,22 @@ export function keptSteps<T>(items: readonly T[], drawn: number, step: number, b
   return steps;
 }
 
+/**
+ * A row's nodes under its key. A row of one element is keyed itself: wrapped in a fragment, each row
+ * would add a node to keep and two empty text nodes to the page, ten thousand times over in a long
+ * list, for the collector to trace at every pass.
+ */
+function keyedRow(nodes: VNode[], key: PropertyKey): VNode {
+  const only = nodes.length === 1 ? nodes[0] : undefined;
+  if (!only || only.key != null) return h(Fragment, { key }, nodes);
+  // The row's node is made for this drawing, unless the compiler keeps one for every drawing (a
+  // row that reads nothing of its item) or it was drawn before: those are copied with the key as a
+  // prop, since the renderer copies them again and takes a copy's key from its props.
+  if (only.patchFlag < 0 || only.el) return cloneVNode(only, { key });
+  only.key = key;
+  return only;
+}
+
 export type RowRenderer<T> = (props: { item: T; index: number }) => VNode[] | undefined;
 
 /**
@@ -41,7 +57,7 @@ export const GrowingStep = defineComponent({
       const drawn: VNode[] = [];
       props.rows.forEach((item, i) => {
         const index = props.from + i;
-        drawn.push(h(Fragment, { key: props.keyOf(item, index) }, props.row({ item, index }) ?? []));
+        drawn.push(keyedRow(props.row({ item, index }) ?? [], props.keyOf(item, index)));
       });
       return drawn;
     };
