@@ -317,13 +317,17 @@ const SCROLL_TO_END = `async function (selector) {
   for (var node = first.parentElement; node; node = node.parentElement) {
     if (/(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight) { scroller = node; break; }
   }
+  // At the end once ten frames and a second have passed without growth: a busy thread may run a
+  // few frames before the task that reports the end in view.
   var quiet = 0;
-  for (var i = 0; i < 20000 && quiet < 10; i += 1) {
+  var grewAt = performance.now();
+  for (var i = 0; i < 20000 && (quiet < 10 || performance.now() - grewAt < 1000); i += 1) {
     var before = scroller.scrollHeight;
     scroller.scrollTop += scroller.clientHeight;
     await new Promise(function (resolve) { requestAnimationFrame(resolve); });
     var atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     quiet = atEnd && scroller.scrollHeight === before ? quiet + 1 : 0;
+    if (quiet === 0) grewAt = performance.now();
   }
   await new Promise(function (resolve) { setTimeout(resolve, 100); });
   observer.disconnect();

@@ -1,3 +1,5 @@
+import { loadKitIconFont } from './kitIconFont';
+
 type ToastKit = (typeof import('./toast'))['toastKit'];
 
 export interface NoticeOptions {
@@ -62,10 +64,9 @@ export function createVantNotices(
   let dialogs: Promise<unknown> = Promise.resolve();
   return {
     warmUp() {
-      // The icon font is a file of its own, fetched by the browser only when a glyph first shows:
-      // ask for it now, so that a notice's or a control's icon is never drawn blank.
+      // The notices' styles bring the icon font's rule to a screen drawn without the kit's icons.
       void load()
-        .then(() => document.fonts?.load('16px vant-icon'))
+        .then(loadKitIconFont)
         .catch(() => undefined);
       void importDialog().catch(() => undefined);
     },
