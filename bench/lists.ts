@@ -210,10 +210,10 @@ const SCREENS: Screen[] = [
     async prepare(page) {
       await signInAgreed(page, manager.loginName, manager.password);
     },
-    // A start of the app, signed in, and a tap on the activity's tab as soon as it is there.
+    // A start of the app, signed in, and a tap on the activity's tab in the frame that draws it.
     async open(page) {
+      await page.evaluate(([key, tab]) => sessionStorage.setItem(key, tab), [TAP_WHEN_DRAWN, '任务动态']);
       await page.reload();
-      await page.getByRole('tab', { name: '任务动态' }).click();
     },
     row: '.activity__row',
   },
@@ -248,9 +248,30 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 interface FirstRows {
   /** From the step that opens the list to the frame that first shows one of its rows, in ms. */
   fromStep: number;
-  /** From the later of that step and the arrival of the last lengthened answer before that frame, in ms. */
+  /** From the latest of that step, its last tap and the arrival of the last lengthened answer before that frame, in ms. */
   fromAnswer: number;
 }
+
+/** Where a step that starts the app leaves the name of a tab to tap as soon as it is drawn. */
+const TAP_WHEN_DRAWN = 'bench-tap-when-drawn';
+
+// The time the page received the latest tap, on the page's clock. A tab named by a step that
+// starts the app is tapped in the first frame that draws it, from inside the page: the bench's own
+// round trips between finding a control and tapping it are not the app's, and grow with the bench's
+// own load.
+const RECORD_TAPS = `(function () {
+  addEventListener('pointerdown', function (event) { window.benchTapAt = performance.timeOrigin + event.timeStamp; }, true);
+  var name = sessionStorage.getItem(${JSON.stringify(TAP_WHEN_DRAWN)});
+  if (!name) return;
+  sessionStorage.removeItem(${JSON.stringify(TAP_WHEN_DRAWN)});
+  (function look() {
+    var tab = Array.prototype.find.call(document.querySelectorAll('[role=tab]'), function (el) { return el.textContent.trim() === name; });
+    if (!tab) { requestAnimationFrame(look); return; }
+    tab.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    tab.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    tab.click();
+  })();
+})();`;
 
 async function timeToFirstRows(page: Page, screen: Screen): Promise<FirstRows> {
   const started = await page.evaluate(() => performance.timeOrigin + performance.now());
@@ -259,20 +280,23 @@ async function timeToFirstRows(page: Page, screen: Screen): Promise<FirstRows> {
     polling: 'raf',
     timeout: 60_000,
   });
-  const { drawn, answers } = await page.evaluate(
+  const { drawn, answers, tapped } = await page.evaluate(
     (paths) =>
-      new Promise<{ drawn: number; answers: number[] }>((resolve) =>
+      new Promise<{ drawn: number; answers: number[]; tapped: number }>((resolve) =>
         requestAnimationFrame(() => {
           const answers = performance
             .getEntriesByType('resource')
             .filter((entry) => paths.some((path) => new URL(entry.name).pathname.startsWith(`/vob/${path}`)))
             .map((entry) => performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd);
-          resolve({ drawn: performance.timeOrigin + performance.now(), answers });
+          const tapped = (window as unknown as { benchTapAt?: number }).benchTapAt ?? 0;
+          resolve({ drawn: performance.timeOrigin + performance.now(), answers, tapped });
         }),
       ),
     screen.lists.map((l) => l.path),
   );
-  const arrived = Math.max(started, ...answers.filter((at) => at <= drawn));
+  // A list whose answer came before the tap that shows it (the activity, asked for at the start)
+  // counts from the tap.
+  const arrived = Math.max(started, tapped, ...answers.filter((at) => at <= drawn));
   return { fromStep: drawn - started, fromAnswer: drawn - arrived };
 }
 
@@ -344,6 +368,7 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
   const context = await phoneContext(browser, front.url);
   try {
     const page = await context.newPage();
+    await page.addInitScript(RECORD_TAPS);
     await page.goto('/');
     await screen.prepare(page);
     const cdp = await context.newCDPSession(page);
@@ -420,7 +445,7 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
     );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap, or for the manager's home a start of the app signed in) to the animation frame that first shows a row, and from the later of that step and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap; for the manager's home a start of the app signed in; for the manager's activity such a start and a tap on its tab, from inside the page, in the frame that first draws it) to the animation frame that first shows a row, and from the latest of that step, its last tap as the page received it (pointerdown's timeStamp) and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery and the bench's own time between finding a control and tapping it; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
   );
   return { lines, notes };
 }
