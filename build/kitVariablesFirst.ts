@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 
 /** The kit declares each component's variables on the page's root, as one rule per stylesheet. */
 const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g;
+/** Any rule on the root, however written: the check does not rest on the kit's own spelling. */
+const ROOT_RULE = /:root[^{]*\{[^}]*\}/;
 
 export interface KitVariablesFirst {
   /** The kit's components first drawn by code fetched after the start, by folder (`toast`). */
@@ -43,7 +45,7 @@ export function kitVariablesFirst(options: KitVariablesFirst, kit = resolve('nod
         if (!options.fetchedLater.some((module) => chunk.facadeModuleId?.endsWith(module))) continue;
         for (const name of chunk.viteMetadata?.importedCss ?? []) {
           const css = bundle[name] as OutputAsset | undefined;
-          const found = String(css?.source ?? '').match(ROOT_VARIABLES);
+          const found = ROOT_RULE.exec(String(css?.source ?? ''));
           if (found) this.error(`${name}, fetched after the start, declares root variables: ${found[0].slice(0, 80)}…`);
         }
       }
