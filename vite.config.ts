@@ -9,10 +9,10 @@ import { kitVariablesFirst } from './build/kitVariablesFirst';
 import { prerenderLogin } from './build/prerenderLogin';
 import { SOURCE_ALIAS } from './build/sourceAlias';
 import { readSettings } from './src/app/settings';
-import { BANNER, BANNER_ROLE_KEYS } from './src/pages/main/views';
+import { BANNER, BANNER_ROLE_KEYS } from './src/pages/home/views';
 
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
-const HOME_VIEW = '/src/pages/main/main.vue';
+const HOME_VIEW = '/src/pages/home/home.vue';
 
 // The views' compilers; the login screen's build-time rendering uses the same, so its markup and
 // scoped style ids are the app's own.

@@ -32,7 +32,7 @@ describe('the files a first screen needs', () => {
     chunk('assets/index.js', { entry: true, modules: ['/app/src/app/main.ts'], imports: ['assets/shared.js'], css: ['assets/index.css'] }),
     chunk('assets/shared.js', { modules: ['/app/node_modules/vue/index.js'] }),
     chunk('assets/home.js', {
-      modules: ['/app/src/pages/main/main.vue', '/app/src/pages/main/home.ts'],
+      modules: ['/app/src/pages/home/home.vue', '/app/src/pages/home/homeRows.ts'],
       imports: ['assets/shared.js', 'assets/kit.js'],
       css: ['assets/home.css'],
     }),
@@ -40,7 +40,7 @@ describe('the files a first screen needs', () => {
   );
 
   it('are the view’s chunks and their styles, less what the entry loads anyway', () => {
-    expect(screenFiles(built, '/src/pages/main/main.vue')).toEqual([
+    expect(screenFiles(built, '/src/pages/home/home.vue')).toEqual([
       'assets/home.js',
       'assets/kit.js',
       'assets/home.css',
@@ -49,7 +49,7 @@ describe('the files a first screen needs', () => {
   });
 
   it('are none for a view the build does not hold', () => {
-    expect(screenFiles(built, '/src/pages/phone/phone.vue')).toEqual([]);
+    expect(screenFiles(built, '/src/pages/contacts/contacts.vue')).toEqual([]);
   });
 });
 
@@ -58,16 +58,16 @@ describe('the chunks of the first screens', () => {
   const imports: Record<string, string[]> = {
     '/app/index.html': ['/app/src/app/main.ts'],
     '/app/src/app/main.ts': ['/app/node_modules/vue/index.js'],
-    '/app/src/pages/main/main.vue': ['/app/node_modules/vue/index.js', '/app/node_modules/vant/es/tabs.mjs', '/app/src/net/failure.ts'],
+    '/app/src/pages/home/home.vue': ['/app/node_modules/vue/index.js', '/app/node_modules/vant/es/tabs.mjs', '/app/src/net/failure.ts'],
     '/app/src/pages/login/login.vue': ['/app/src/net/failure.ts', '/app/src/pages/login/login.ts'],
-    '/app/src/pages/phone/phone.vue': ['/app/node_modules/vant/es/tabs.mjs'],
+    '/app/src/pages/contacts/contacts.vue': ['/app/node_modules/vant/es/tabs.mjs'],
   };
   const ids = [...new Set([...Object.keys(imports), ...Object.values(imports).flat()])];
   const graph = {
     getModuleIds: () => ids[Symbol.iterator](),
     getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], isEntry: id === '/app/index.html' }),
   };
-  const chunkOf = firstScreenChunks({ home: '/src/pages/main/main.vue', login: '/src/pages/login/login.vue' });
+  const chunkOf = firstScreenChunks({ home: '/src/pages/home/home.vue', login: '/src/pages/login/login.vue' });
 
   it.each([
     ['the entry’s own modules stay with the entry', '/app/src/app/main.ts', 'index'],
@@ -75,7 +75,7 @@ describe('the chunks of the first screens', () => {
     ['a module of one first screen joins that screen', '/app/node_modules/vant/es/tabs.mjs', 'home'],
     ['the view itself joins its screen', '/app/src/pages/login/login.ts', 'login'],
     ['a module of both first screens joins the entry', '/app/src/net/failure.ts', 'index'],
-    ['another screen keeps the build’s own choice', '/app/src/pages/phone/phone.vue', undefined],
+    ['another screen keeps the build’s own choice', '/app/src/pages/contacts/contacts.vue', undefined],
   ])('%s', (_, id, expected) => {
     expect(chunkOf(id, graph)).toBe(expected);
   });

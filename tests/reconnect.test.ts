@@ -6,13 +6,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '../src/app/navigator';
 import type { PageEvents } from '../src/app/page';
-import { createMilestoneDetailsPage } from '../src/pages/main/lcbxiangqing/lcbxiangqing';
-import { createPreviousPage } from '../src/pages/main/projectname/previous/previous';
-import { createWeeklyReportsPage } from '../src/pages/main/projectname/projectname';
-import { createPhonePage } from '../src/pages/phone/phone';
-import { createProjectContactsPage } from '../src/pages/phone/xiangqing/xiangqing';
-import { createMilestonePage } from '../src/pages/user/xiangmu/milestone/milestone';
-import { createMyProjectsPage } from '../src/pages/user/xiangmu/xiangmu';
+import { createMilestoneDetailsPage } from '../src/pages/milestoneDetails/milestoneDetails';
+import { createPreviousPage } from '../src/pages/pastReports/pastReports';
+import { createWeeklyReportsPage } from '../src/pages/weeklyReports/weeklyReports';
+import { createPhonePage } from '../src/pages/contacts/contacts';
+import { createProjectContactsPage } from '../src/pages/projectContacts/projectContacts';
+import { createMilestonePage } from '../src/pages/projectMilestones/projectMilestones';
+import { createMyProjectsPage } from '../src/pages/myProjects/myProjects';
 import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from './fakes';
 
 interface Screen {

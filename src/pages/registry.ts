@@ -1,7 +1,7 @@
 import { lazy, pageRegistry, type PageSettings, type TabSettings, type TitleButton, type ViewLoader } from '@/app/pages';
 import LoginView from './login/login.vue';
-import { createMainPage } from './main/main';
-import { BANNER } from './main/views';
+import { createMainPage } from './home/home';
+import { BANNER } from './home/views';
 
 /**
  * A page under the native title bar, its view fetched when first opened: titled by a text, or by
@@ -21,38 +21,38 @@ export const PAGES: readonly PageSettings[] = [
     pullToRefresh: true,
     // The screen of every signed-in start and of every sign-in: its data leaves first.
     model: createMainPage,
-    ...lazy(() => import('./main/main.vue'), [BANNER.picture]),
+    ...lazy(() => import('./home/home.vue'), [BANNER.picture]),
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
   // with the entry script, which spares that start a round trip for a file of its own.
   { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
-  { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('./user/user.vue')) },
-  underTitleBar('pages/phone/phone', '通讯录', () => import('./phone/phone.vue')),
-  underTitleBar('pages/phone/xiangqing/xiangqing', '联系人', () => import('./phone/xiangqing/xiangqing.vue')),
+  { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('./account/account.vue')) },
+  underTitleBar('pages/phone/phone', '通讯录', () => import('./contacts/contacts.vue')),
+  underTitleBar('pages/phone/xiangqing/xiangqing', '联系人', () => import('./projectContacts/projectContacts.vue')),
   underTitleBar(
     'pages/user/xiangmu/xiangmu',
     { text: '我的项目', fontSize: '18px', color: '#000', width: '80px', align: 'left' },
-    () => import('./user/xiangmu/xiangmu.vue'),
+    () => import('./myProjects/myProjects.vue'),
   ),
   underTitleBar(
     'pages/user/xiangmu/milestone/milestone',
     { text: '项目里程碑', fontSize: '19px', color: '#000', width: '120px' },
-    () => import('./user/xiangmu/milestone/milestone.vue'),
+    () => import('./projectMilestones/projectMilestones.vue'),
   ),
   underTitleBar(
     'pages/user/newpassword/newpassword',
     { text: '修改密码', fontSize: '19px', color: '#000', width: '75px', align: 'left' },
-    () => import('./user/newpassword/newpassword.vue'),
+    () => import('./passwordChange/passwordChange.vue'),
   ),
-  underTitleBar('pages/user/xiangmu/milestone/photo/photo', '完成任务', () => import('./user/xiangmu/milestone/photo/photo.vue')),
-  underTitleBar('pages/main/projectname/projectname', '本周周报', () => import('./main/projectname/projectname.vue')),
-  underTitleBar('pages/main/projectname/previous/previous', '往期周报', () => import('./main/projectname/previous/previous.vue')),
-  underTitleBar('pages/main/lcbxiangqing/lcbxiangqing', '项目里程碑', () => import('./main/lcbxiangqing/lcbxiangqing.vue')),
-  underTitleBar('pages/main/comment/comment', '任务评价', () => import('./main/comment/comment.vue')),
+  underTitleBar('pages/user/xiangmu/milestone/photo/photo', '完成任务', () => import('./taskCompletion/taskCompletion.vue')),
+  underTitleBar('pages/main/projectname/projectname', '本周周报', () => import('./weeklyReports/weeklyReports.vue')),
+  underTitleBar('pages/main/projectname/previous/previous', '往期周报', () => import('./pastReports/pastReports.vue')),
+  underTitleBar('pages/main/lcbxiangqing/lcbxiangqing', '项目里程碑', () => import('./milestoneDetails/milestoneDetails.vue')),
+  underTitleBar('pages/main/comment/comment', '任务评价', () => import('./taskEvaluation/taskEvaluation.vue')),
   underTitleBar(
     'pages/main/projectname/weekcontent/weekcontent',
     '周报评价',
-    () => import('./main/projectname/weekcontent/weekcontent.vue'),
+    () => import('./reportEvaluation/reportEvaluation.vue'),
   ),
 ];
 

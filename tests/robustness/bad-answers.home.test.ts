@@ -7,8 +7,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { HttpResponse } from '../../src/platform/http';
-import { activityCards, privacyPending, receivedAmountText, todayCards, totalAmountText, viewOf } from '../../src/pages/main/home';
-import { createMainPage, NO_ROLE_NOTICE, type MainState } from '../../src/pages/main/main';
+import { activityCards, privacyPending, receivedAmountText, todayCards, totalAmountText, viewOf } from '../../src/pages/home/homeRows';
+import { createMainPage, NO_ROLE_NOTICE, type MainState } from '../../src/pages/home/home';
 import { createFakeEnv, ok, signedInStorage, type FakeEnv } from '../fakes';
 import {
   amounts,

@@ -8,9 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { createUploader, type StoredPhotoIn, type UploaderConfig } from '../../src/components/uploader/uploader';
 import { NO_ANSWER_TEXT } from '../../src/net/failure';
-import { createMilestonePage, milestonePanels } from '../../src/pages/user/xiangmu/milestone/milestone';
-import { createPhotoPage } from '../../src/pages/user/xiangmu/milestone/photo/photo';
-import { createMyProjectsPage, projectTag } from '../../src/pages/user/xiangmu/xiangmu';
+import { createMilestonePage, milestonePanels } from '../../src/pages/projectMilestones/projectMilestones';
+import { createPhotoPage } from '../../src/pages/taskCompletion/taskCompletion';
+import { createMyProjectsPage, projectTag } from '../../src/pages/myProjects/myProjects';
 import type { UploadOutcome } from '../../src/platform/photos';
 import { createFakeEnv, ok, signedInStorage } from '../fakes';
 import {

@@ -11,16 +11,16 @@ import { toRaw } from 'vue';
 import { checkForUpdate } from '../../src/app/update';
 import type { Query } from '../../src/app/navigator';
 import type { HttpResponse } from '../../src/platform/http';
-import { createTaskEvaluationsPage } from '../../src/pages/main/comment/comment';
-import { createMilestoneDetailsPage, taskBadge, taskEndDate } from '../../src/pages/main/lcbxiangqing/lcbxiangqing';
-import { createPreviousPage } from '../../src/pages/main/projectname/previous/previous';
-import { createWeeklyReportsPage } from '../../src/pages/main/projectname/projectname';
-import { createReportEvaluationsPage } from '../../src/pages/main/projectname/weekcontent/weekcontent';
-import { createPhonePage } from '../../src/pages/phone/phone';
-import { createProjectContactsPage } from '../../src/pages/phone/xiangqing/xiangqing';
+import { createTaskEvaluationsPage } from '../../src/pages/taskEvaluation/taskEvaluation';
+import { createMilestoneDetailsPage, taskBadge, taskEndDate } from '../../src/pages/milestoneDetails/milestoneDetails';
+import { createPreviousPage } from '../../src/pages/pastReports/pastReports';
+import { createWeeklyReportsPage } from '../../src/pages/weeklyReports/weeklyReports';
+import { createReportEvaluationsPage } from '../../src/pages/reportEvaluation/reportEvaluation';
+import { createPhonePage } from '../../src/pages/contacts/contacts';
+import { createProjectContactsPage } from '../../src/pages/projectContacts/projectContacts';
 import { createLoginPage } from '../../src/pages/login/login';
-import { createNewPasswordPage } from '../../src/pages/user/newpassword/newpassword';
-import { createUserPage } from '../../src/pages/user/user';
+import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
+import { createUserPage } from '../../src/pages/account/account';
 import { createFakeEnv, ok, signedInStorage, type FakeEnv, type FakeEnvOptions } from '../fakes';
 import {
   anyJson,

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
 import { failOnVueWarnings, REORDERED_ROWS, type Row } from '@tests/reorderedRows';
-import { createTaskEvaluationsPage } from '@/pages/main/comment/comment';
+import { createTaskEvaluationsPage } from '@/pages/taskEvaluation/taskEvaluation';
 import EvaluationBoard from './EvaluationBoard.vue';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.

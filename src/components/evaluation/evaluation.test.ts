@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '@/net/client';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
-import { createTaskEvaluationsPage } from '@/pages/main/comment/comment';
-import { createReportEvaluationsPage } from '@/pages/main/projectname/weekcontent/weekcontent';
+import { createTaskEvaluationsPage } from '@/pages/taskEvaluation/taskEvaluation';
+import { createReportEvaluationsPage } from '@/pages/reportEvaluation/reportEvaluation';
 import { placeOfNew } from './evaluation';
 
 const roles = (...keys: string[]) => keys.map((roleKey) => ({ roleKey }));

@@ -1,0 +1,258 @@
+import { reactive } from 'vue';
+import type { AppEnv } from '@/app/env';
+import { KEYS, readSignedInUser } from '@/app/keys';
+import { pageAddress } from '@/app/navigator';
+import { signOut } from '@/app/signout';
+import { untrackedRows } from '@/app/untrackedRows';
+import { apiPath, type Envelope, type Id } from '@/net/client';
+import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
+import { latest, request, type Latest } from '@/net/request';
+import type { StoredValue } from '@/platform/storage';
+import { lastRoleKey } from './homeRows';
+
+export const NO_ROLE_NOTICE = '当前用户未设置角色请联系管理员';
+const NO_ROLE_NOTICE_MS = 3000;
+/** The pull-down indicator ends this long after the pull, whether or not the answers came. */
+export const REFRESH_MS = 3000;
+/** Only the first page is ever asked for. */
+const FIRST_PAGE = { pageSize: 10, pageNum: 1 } as const;
+
+export const COMMENT_PAGE = '/pages/main/comment/comment';
+export const PHOTO_PAGE = '/pages/user/xiangmu/milestone/photo/photo';
+export const WEEK_REPORT_PAGE = '/pages/main/projectname/projectname';
+export const MILESTONE_PAGE = '/pages/main/lcbxiangqing/lcbxiangqing';
+
+/** The figures and lists of the home screen, each filled by one request. */
+export type HomeList =
+  'taskCounts' | 'evaluatedTasks' | 'today' | 'reportProjects' | 'amounts' | 'progress' | 'feedback' | 'managerActivity';
+
+export interface MainState {
+  roleKey: string;
+  userId: Id;
+  /** The chosen item of the segmented control. */
+  currentTab: number;
+  tabColor: string;
+  /** The stored agreement to the privacy policy: 0 or empty while none was given. */
+  privacyConsent: StoredValue;
+  employeeTabs: string[];
+  managerTabs: string[];
+  ownerTabs: string[];
+  /** The employee's task figures: still to do, finished, all. */
+  openTasks: string | number;
+  finishedTasks: string | number;
+  totalTasks: string | number;
+  /** The employee's tasks whose evaluations can be read, by project. */
+  evaluatedProjects: Project[];
+  /** The employee's tasks of today, by project. */
+  todayProjects: Project[];
+  /** The projects whose weekly reports open from "项目周报". */
+  reportProjects: Project[];
+  annualTotal: string | number | null;
+  received: string | number | null;
+  progress: ProgressEntry[];
+  /** The projects with their feedback. */
+  feedbackProjects: Project[];
+  /** The latest task activity, by project, for managers. */
+  managerActivity: Project[];
+}
+
+export function createMainPage(env: AppEnv) {
+  const state = reactive<MainState>({
+    roleKey: '',
+    userId: '',
+    currentTab: 0,
+    tabColor: '#007aff',
+    privacyConsent: 0,
+    employeeTabs: ['任务评价', '今日任务', '项目周报'],
+    managerTabs: ['项目反馈', '项目周报', '任务动态'],
+    ownerTabs: ['项目反馈', '项目周报'],
+    openTasks: 0,
+    finishedTasks: 0,
+    totalTasks: 0,
+    evaluatedProjects: [],
+    todayProjects: [],
+    reportProjects: [],
+    annualTotal: 0,
+    received: 0,
+    progress: [],
+    feedbackProjects: [],
+    managerActivity: [],
+  });
+  // Set once a stored user was read on load; without one the page loads nothing, not even on show.
+  let hasUser = false;
+  // Per figure or list, whether its first request has ended (answered, refused or without answer):
+  // until then the view draws a placeholder, not a 0 or an empty pane that would read as real data.
+  const settled = reactive<Record<HomeList, boolean>>({
+    taskCounts: false,
+    evaluatedTasks: false,
+    today: false,
+    reportProjects: false,
+    amounts: false,
+    progress: false,
+    feedback: false,
+    managerActivity: false,
+  });
+  // Answers may come back out of order on a weak network: per list, a stale answer never undoes a task just finished.
+  const order = new Map<HomeList, Latest>();
+
+  const forUser = (prefix: string) => apiPath(prefix, state.userId);
+
+  /** Per figure or list: its request, and how a usable answer fills the state. */
+  const requests: Record<HomeList, { send: () => Promise<Envelope | null>; fill: (answer: Envelope) => void }> = {
+    taskCounts: {
+      send: () => env.api.get(forUser('app/project/employeetasks/')),
+      fill: (answer) => {
+        const counts = readTaskCounts(answer.data);
+        state.openTasks = counts.open;
+        state.finishedTasks = counts.finished;
+        state.totalTasks = counts.total;
+      },
+    },
+    evaluatedTasks: {
+      send: () => env.api.get(forUser('app/project/emplytaskandcmt/')),
+      fill: (answer) => (state.evaluatedProjects = untrackedRows(readProjects(answer.data))),
+    },
+    today: {
+      send: () => env.api.get(forUser('app/project/tasktoday/')),
+      fill: (answer) => (state.todayProjects = untrackedRows(readProjects(answer.data))),
+    },
+    reportProjects: {
+      send: () => env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE),
+      fill: (answer) => (state.reportProjects = untrackedRows(readProjects(answer.rows))),
+    },
+    amounts: {
+      send: () => env.api.get('app/project/cnt-amt'),
+      fill: (answer) => {
+        const amounts = readAmounts(answer.data);
+        state.annualTotal = amounts.annualTotal;
+        state.received = amounts.received;
+      },
+    },
+    progress: { send: () => env.api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = untrackedRows(readProgress(answer.data))) },
+    feedback: {
+      send: () => env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE),
+      fill: (answer) => (state.feedbackProjects = untrackedRows(readProjects(answer.rows))),
+    },
+    managerActivity: {
+      send: () => env.api.get('app/project/dynamictask'),
+      fill: (answer) => (state.managerActivity = untrackedRows(readProjects(answer.data))),
+    },
+  };
+
+  /** Loads one figure or list; resolves once its request has ended, whatever the outcome. */
+  const loader = (list: HomeList) => async (): Promise<void> => {
+    if (!order.has(list)) order.set(list, latest());
+    const { send, fill } = requests[list];
+    await request(env, send(), fill, { order: order.get(list) });
+    settled[list] = true;
+  };
+  const loadTaskCounts = loader('taskCounts');
+  const loadEvaluatedTasks = loader('evaluatedTasks');
+  const loadToday = loader('today');
+  const loadReportProjects = loader('reportProjects');
+  const loadAmounts = loader('amounts');
+  const loadProgress = loader('progress');
+  const loadFeedback = loader('feedback');
+  const loadManagerActivity = loader('managerActivity');
+
+  const ROLE_LOADS: ReadonlyMap<string, ReadonlyArray<() => Promise<void>>> = new Map([
+    ['common', [loadTaskCounts, loadEvaluatedTasks, loadToday, loadReportProjects]],
+    ['manager', [loadAmounts, loadProgress, loadFeedback, loadManagerActivity, loadReportProjects]],
+    ['owner', [loadProgress, loadFeedback, loadReportProjects]],
+  ]);
+  const roleLoads = () => ROLE_LOADS.get(state.roleKey) ?? [];
+
+  /** Starts every request of the role at once; resolves when all have settled. */
+  function loadRoleData(): Promise<void> {
+    return Promise.all(roleLoads().map((load) => load())).then(() => undefined);
+  }
+
+  function selectTab(index: number): void {
+    if (index !== state.currentTab) state.currentTab = index;
+  }
+
+  function openTaskEvaluations(taskId: Id): void {
+    env.nav.push(pageAddress(COMMENT_PAGE, [['taskId', taskId]]));
+  }
+
+  function openTaskCompletion(taskId: Id): void {
+    env.nav.push(pageAddress(PHOTO_PAGE, [['taskId', taskId]]));
+  }
+
+  function openWeeklyReport(projectId: Id): void {
+    env.nav.push(pageAddress(WEEK_REPORT_PAGE, [['projectId', projectId]]));
+  }
+
+  function openMilestoneDetails(projectId: Id, projectName: string, leaderName: string, endTime: string): void {
+    env.nav.push(
+      pageAddress(MILESTONE_PAGE, [
+        ['projectId', projectId],
+        ['projectName', projectName],
+        ['leaderName', leaderName],
+        ['endTime', endTime],
+      ]),
+    );
+  }
+
+  /** "确定" on the privacy prompt: the agreement is stored, and what waited for it (the position report) leaves. */
+  function agreePrivacy(): void {
+    state.privacyConsent = 1;
+    env.consent.agree();
+  }
+
+  /** "取消" on the privacy prompt: what waited for the agreement is dropped, and the user is signed out. */
+  function refusePrivacy(): Promise<void> {
+    env.consent.refuse();
+    return signOut(env);
+  }
+
+  /** Reloads the role's data; resolves when the indicator is to end. */
+  function onPullDownRefresh(): Promise<void> {
+    void loadRoleData();
+    return new Promise((resolve) => setTimeout(resolve, REFRESH_MS));
+  }
+
+  return {
+    state,
+    settled,
+    loadRoleData,
+    loadTaskCounts,
+    loadEvaluatedTasks,
+    loadToday,
+    loadReportProjects,
+    loadAmounts,
+    loadProgress,
+    loadFeedback,
+    loadManagerActivity,
+    selectTab,
+    openTaskEvaluations,
+    openTaskCompletion,
+    openWeeklyReport,
+    openMilestoneDetails,
+    agreePrivacy,
+    refusePrivacy,
+    onPullDownRefresh,
+    onLoad(): void {
+      const { userId, user } = readSignedInUser(env.storage);
+      state.userId = userId;
+      if (!user) return;
+      hasUser = true;
+      if (user.roles.length > 0) state.roleKey = lastRoleKey(user.roles);
+      else env.notices.toast(NO_ROLE_NOTICE, { duration: NO_ROLE_NOTICE_MS });
+      void loadRoleData();
+      state.privacyConsent = env.storage.get(KEYS.privacyId);
+    },
+    onShow(): void {
+      // Today's list is reloaded on every return, so that a task just completed changes its tag.
+      if (hasUser) void loadToday();
+    },
+    /** Back online: what load and show ask for, each once. */
+    onReconnect(): void {
+      if (!hasUser) return;
+      const loads = new Set([...roleLoads(), loadToday]);
+      for (const load of loads) void load();
+    },
+  };
+}
+
+export type MainPage = ReturnType<typeof createMainPage>;

@@ -1,0 +1,80 @@
+import { reactive, ref } from 'vue';
+import type { AppEnv } from '@/app/env';
+import { readSignedInUser } from '@/app/keys';
+import { signInGeneration, signOut } from '@/app/signout';
+import type { Id } from '@/net/client';
+import { request } from '@/net/request';
+import { charCount, MIN_PASSWORD } from '../login/login';
+
+export const NOTICE_MS = 3000;
+export const CHANGED_NOTICE = '密码已修改，请重新登录';
+export const CHANGED_NOTICE_MS = 2000;
+
+export interface NewPasswordState {
+  userId: Id;
+  userName: string;
+  loginName: string;
+  newPassword: string;
+  repeatedPassword: string;
+}
+
+export function createNewPasswordPage(env: AppEnv) {
+  const state = reactive<NewPasswordState>({ userId: '', userName: '', loginName: '', newPassword: '', repeatedPassword: '' });
+  // A change on its way takes no second one: its success would sign out the session the user
+  // has started since with the new password.
+  const changing = ref(false);
+  let asking = false;
+
+  /** Ends a successful change: the user signs in again with the new password, and is told why. */
+  async function signInAgain(): Promise<void> {
+    await signOut(env, env.session.forcedLogin ? 'restart' : 'push');
+    env.notices.toast(CHANGED_NOTICE, { duration: CHANGED_NOTICE_MS });
+  }
+
+  async function changePassword(): Promise<void> {
+    if (asking || changing.value) return;
+    if (charCount(state.newPassword) < MIN_PASSWORD || charCount(state.repeatedPassword) < MIN_PASSWORD) {
+      // The mask keeps the screen from taking touches while the notice shows.
+      return env.notices.toast('密码最短为 6 个字符', { duration: NOTICE_MS, mask: true });
+    }
+    if (state.newPassword !== state.repeatedPassword) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
+    asking = true;
+    const confirmed = await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }).finally(() => {
+      asking = false;
+    });
+    if (!confirmed) return;
+    changing.value = true;
+    const generation = signInGeneration();
+    // An answer that comes after a sign-out (and perhaps another account's sign-in) concerns a
+    // session that is over: it must neither sign out the one now open nor show over its screens.
+    // Within the same session a success signs out even when this page has closed, since the saved
+    // login no longer holds the password. No answer says so: the password may not have changed,
+    // and the entries stay for a second tap.
+    const outcome = await request(
+      env,
+      env.api.postForm('app/common/rest-passwd', [
+        ['userId', state.userId],
+        ['loginName', state.loginName],
+        ['password', state.repeatedPassword],
+      ]),
+      () => undefined,
+      { action: true, current: () => signInGeneration() === generation },
+    ).finally(() => {
+      changing.value = false;
+    });
+    if (outcome.kind === 'ok') await signInAgain();
+  }
+
+  return {
+    state,
+    /** True while a change is on its way. */
+    changing,
+    changePassword,
+    onLoad(): void {
+      const { userId, user } = readSignedInUser(env.storage);
+      state.userId = userId;
+      state.userName = user?.userName ?? '';
+      state.loginName = user?.loginName ?? '';
+    },
+  };
+}
