@@ -5,6 +5,7 @@ import { HOME_PAGE, nextSignInGeneration, signInGeneration } from '@/app/signout
 import type { Envelope, Id } from '@/net/client';
 import { readUser, type User } from '@/net/records';
 import { request } from '@/net/request';
+import { storableUser } from '@/net/storedUser';
 
 export const MIN_LOGIN_NAME = 5;
 export const MIN_PASSWORD = 6;
@@ -84,7 +85,7 @@ export function createLoginPage(env: AppEnv) {
     // The keys below name this account from now on: answers to the previous session's requests
     // must not act on it.
     nextSignInGeneration();
-    env.storage.set(KEYS.user, JSON.stringify(raw));
+    env.storage.set(KEYS.user, storableUser(raw));
     env.storage.set(KEYS.userId, user.userId);
     env.storage.set(KEYS.userName, user.userName);
     env.storage.set(KEYS.loginName, user.loginName);

@@ -55,7 +55,9 @@ describe('the project contacts screen', () => {
     ['isolates and embeddings', '\u2067139\u2069\u202A0571\u202C\u2066-0001\u2069', '13905710001'],
     ['marks and invisible characters', '\u200E139\u200F0571\u200B\u2060\uFEFF0001\u00AD', '13905710001'],
     ['full-width digits and brackets', '（０５７１）８７６５-４３２１', '057187654321'],
-    ['an extension after a pause, and service codes', '0571-8765 4321,802;9 *#06#', '057187654321,802;9*#06#'],
+    ['an extension after a pause, and service codes', '0571-8765 4321,802;9 *#06#', '057187654321'],
+    ['a call-forwarding code', '**21*+8613800138000#', '218613800138000'],
+    ['no digit at all', '*#+', ''],
     ['letters and a label', 'Tel: 139 0571 0001 (办公室)', '13905710001'],
     ['only controls', '\u202E\u202C \u200F', ''],
   ])('keeps a number with %s as its dialled digits', async (_, raw, dialled) => {
