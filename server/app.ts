@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { systemClock, type Clock } from './clock';
 import type { Context } from './context';
+import { OriginRule } from './crossSite';
 import { openDatabase } from './db';
 import { BUSY_MSG, Refusal, fail } from './envelope';
 import { PhotoFolder } from './photos';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: Clock;
   /** Largest photo accepted, in bytes; 20 MB unless given. */
   maxUploadBytes?: number;
+  /** Origins besides the app's own (the phone builds' and the server's) that may change data, e.g. a development server's. */
+  allowOrigins?: readonly string[];
 }
 
 const API = '/vob';
@@ -102,8 +105,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (ownUploadDir) await rm(ownUploadDir, { recursive: true, force: true });
   });
 
-  // The app runs from capacitor://localhost or a development port: any origin may call.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  // The app runs from the server's own pages, the phone builds' origins or the allowed ones: CORS
+  // names those, and requests that change data are refused from anywhere else.
+  const origins = new OriginRule(options.allowOrigins);
+  await app.register(cors, { origin: [...origins.allowed], methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  app.addHook('onRequest', origins.guard);
   await app.register(formbody);
   await app.register(multipart);
   // Compressed answers, as a production server would send them over a slow link.

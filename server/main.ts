@@ -1,12 +1,14 @@
 // Starts the development business server and update service:
 //   tsx server/main.ts [--port 8088] [--host 127.0.0.1] [--data ./data] [--static ./dist] [--delay 0]
 //                      [--latest-version X --update-tip T --download-url /download/app.apk] [--log]
+//                      [--allow-origin http://localhost:5173 ...]
 // Each option falls back to an environment variable: PORT, HOST, DATA_DIR, STATIC_DIR, DELAY_MS,
-// LATEST_VERSION, UPDATE_TIP, DOWNLOAD_URL, LOG.
+// LATEST_VERSION, UPDATE_TIP, DOWNLOAD_URL, LOG, ALLOW_ORIGIN (several separated by commas).
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { APP_ORIGINS, originOf } from './crossSite';
 import { DEMO_PEOPLE, DEMO_ACCOUNTS } from './demo';
 import { exposureWarning } from './exposure';
 import type { LatestVersion } from './update';
@@ -22,6 +24,7 @@ const { values } = parseArgs({
     'update-tip': { type: 'string' },
     'download-url': { type: 'string' },
     log: { type: 'boolean' },
+    'allow-origin': { type: 'string', multiple: true },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -29,7 +32,8 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     'tsx server/main.ts [--port 8088] [--host 127.0.0.1] [--data ./data] [--static ./dist] [--delay 0]\n' +
-      '                   [--latest-version 1.1.0 --update-tip "..." --download-url /download/app.apk] [--log]',
+      '                   [--latest-version 1.1.0 --update-tip "..." --download-url /download/app.apk] [--log]\n' +
+      '                   [--allow-origin http://localhost:5173 ...]',
   );
   process.exit(0);
 }
@@ -60,6 +64,19 @@ const latestVersion: LatestVersion | null = versionNumber
     }
   : null;
 
+// Pages of these origins may change data besides the server's own and the phone builds'.
+const allowOrigins = (values['allow-origin'] ?? (env['ALLOW_ORIGIN'] ?? '').split(','))
+  .map((raw) => raw.trim())
+  .filter((raw) => raw !== '')
+  .map((raw) => {
+    const origin = originOf(raw);
+    if (!origin) {
+      console.error(`allow-origin must be an address such as http://localhost:5173, not "${raw}"`);
+      process.exit(2);
+    }
+    return origin;
+  });
+
 if (staticDir && !existsSync(staticDir)) {
   console.error(`static folder not found: ${staticDir}`);
   process.exit(2);
@@ -73,6 +90,7 @@ const app = await buildServer({
   delayMs,
   latestVersion,
   logger: values.log ?? env['LOG'] === '1',
+  allowOrigins,
 });
 
 const address = await app.listen({ port, host });
@@ -84,6 +102,7 @@ console.log(staticDir ? `app              ${shown}/  (from ${staticDir})` : 'app
 console.log(`data             ${dataDir}`);
 if (latestVersion) console.log(`newest version   ${latestVersion.versionNumber}, download ${latestVersion.downloadUrl}`);
 if (delayMs) console.log(`delay            ${delayMs} ms per answer`);
+console.log(`changes allowed  from its own pages and ${[...APP_ORIGINS, ...allowOrigins].join(', ')}`);
 const warning = exposureWarning(host);
 if (warning) console.warn(warning);
 /** Columns padded by display width: a Chinese character takes two cells. */

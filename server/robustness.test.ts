@@ -96,25 +96,6 @@ describe('failure and delay switches', () => {
   });
 });
 
-describe('cross-origin calls', () => {
-  it('allows any origin, preflight included', async () => {
-    api = await startServer();
-    const preflight = await api.app.inject({
-      method: 'OPTIONS',
-      url: '/vob/app/project/projects/1',
-      headers: {
-        origin: 'capacitor://localhost',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(preflight.statusCode).toBeLessThan(300);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    const answer = await api.app.inject({ method: 'GET', url: '/vob/app/project/cnt-amt', headers: { origin: 'http://localhost:5173' } });
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-  });
-});
-
 describe('over a real socket', () => {
   it('takes a browser-style multipart upload and answers refusals without cutting the connection', async () => {
     api = await startServer({ maxUploadBytes: 64 * 1024 });

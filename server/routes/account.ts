@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CHANGES_DATA } from '../crossSite';
 import { dateTimeText } from '../clock';
 import type { Context } from '../context';
 import { done, fail, ok } from '../envelope';
@@ -15,7 +16,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The app sends the credentials twice, in the query and as JSON; the body is preferred so that a
   // client that keeps them out of the address still signs in.
-  app.post('/applogin', async (req) => {
+  app.post('/applogin', CHANGES_DATA, async (req) => {
     const body = asFields(req.body);
     const query = asFields(req.query);
     const username = text(body, 'username') ?? text(query, 'username');
@@ -30,7 +31,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(ctx.store.userRecord(user.id));
   });
 
-  app.post('/app/common/location', async (req) => {
+  app.post('/app/common/location', CHANGES_DATA, async (req) => {
     const form = asFields(req.body);
     const userId = parseId(form['userId']);
     const longitude = decimal(form, 'longitude');
@@ -52,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // No current password is asked for: the account is named by its id and login name together,
   // and both must match before anything changes.
-  app.post('/app/common/rest-passwd', async (req) => {
+  app.post('/app/common/rest-passwd', CHANGES_DATA, async (req) => {
     const form = asFields(req.body);
     const userId = parseId(form['userId']);
     const loginName = text(form, 'loginName');

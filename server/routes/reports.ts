@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CHANGES_DATA } from '../crossSite';
 import { dateTimeText, startOfWeek } from '../clock';
 import { requireProject, requireTask, requireUser, type Context } from '../context';
 import { Refusal, fail, ok } from '../envelope';
@@ -49,7 +50,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(store.weeklyEvaluations(weekly.id));
   });
 
-  app.post('/app/comment/weekly', async (req) => {
+  app.post('/app/comment/weekly', CHANGES_DATA, async (req) => {
     const form = asFields(req.body);
     const weekly = store.weekly(requireId(form['weeklyId'], '周报编号'));
     if (!weekly) return fail(404, '周报不存在');
@@ -64,7 +65,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(store.taskEvaluations(task.id));
   });
 
-  app.post('/app/comment/task', async (req) => {
+  app.post('/app/comment/task', CHANGES_DATA, async (req) => {
     const form = asFields(req.body);
     const task = requireTask(ctx, form['taskId']);
     const user = requireEvaluator(ctx, form['userId']);

@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { CHANGES_DATA } from '../crossSite';
 import { dateTimeText } from '../clock';
 import { requireProject, requireTask, requireUser, type Context } from '../context';
 import { Refusal, done, fail, ok } from '../envelope';
@@ -60,7 +61,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The user name in the path is informational: the user is the id, and the leader check uses it.
-  app.post<{ Params: TaskActionParams }>('/app/project/task/upload/:userId/:userName/:taskId', async (req, reply) => {
+  app.post<{ Params: TaskActionParams }>('/app/project/task/upload/:userId/:userName/:taskId', CHANGES_DATA, async (req, reply) => {
     let user: UserRecord;
     let task: TaskRecord;
     try {
@@ -142,7 +143,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     }
   });
 
-  app.post<{ Params: TaskActionParams }>('/app/project/task/finish/:userId/:userName/:taskId', async (req) => {
+  app.post<{ Params: TaskActionParams }>('/app/project/task/finish/:userId/:userName/:taskId', CHANGES_DATA, async (req) => {
     const user = requireUser(ctx, req.params.userId);
     const task = requireTask(ctx, req.params.taskId);
     if (task.leader !== user.userId) return fail(403, '只有任务负责人可以完成任务');
@@ -152,7 +153,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     return done();
   });
 
-  app.get<{ Params: { fileId: string } }>('/app/common/remove/:fileId', async (req) => {
+  app.get<{ Params: { fileId: string } }>('/app/common/remove/:fileId', CHANGES_DATA, async (req) => {
     const attachment = store.attachment(requireId(req.params.fileId, '文件编号'));
     if (!attachment) return fail(404, '文件不存在或已删除');
     store.removeAttachment(attachment.id);
