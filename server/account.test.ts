@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_ACCOUNTS, DEMO_PEOPLE, USER } from './demo';
-import { startServer, type Api } from './testing';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
+import { startServer, type Answer, type Api } from './testing';
 
 interface UserData {
   userId: number;
@@ -54,52 +55,132 @@ describe('sign-in', () => {
 describe('sign-in backoff', () => {
   let api: Api;
   let now: number;
+  /** Every password check the server made, with the hash it checked against. */
+  let checked: string[];
   beforeEach(async () => {
     now = Date.parse('2025-06-11T07:00:00Z');
-    api = await startServer({ now: () => new Date(now) });
+    checked = [];
+    api = await startServer({
+      now: () => new Date(now),
+      checkPassword: (password, stored) => {
+        checked.push(stored);
+        return verifyPassword(password, stored);
+      },
+    });
   });
   afterEach(() => api.close());
 
   const WRONG = { code: 500, msg: '用户名或密码错误' };
   const waiting = (seconds: number) => ({ code: 429, msg: `登录失败次数过多，请 ${seconds} 秒后再试` });
-  const guesses = async (name: string, count: number) => {
-    for (let i = 0; i < count; i += 1) await api.signIn(name, `guess-${i}`);
+  const VICTIM = '10.0.0.7';
+  const ATTACKER = '10.0.0.66';
+  const signIn = async (username: string, password: string, client = VICTIM) =>
+    (await api.app.inject({ method: 'POST', url: '/vob/applogin', payload: { username, password }, remoteAddress: client })).json<Answer>();
+  const guesses = async (name: string, count: number, client = VICTIM) => {
+    for (let i = 0; i < count; i += 1) await signIn(name, `guess-${i}`, client);
   };
 
-  it('refuses a name after five failures, the right password included, while other names sign in', async () => {
-    for (let i = 0; i < 5; i += 1) expect(await api.signIn('liuyang', `guess-${i}`)).toEqual(WRONG);
-    expect(await api.signIn('liuyang', 'liuyang123')).toEqual(waiting(1));
-    expect((await api.signIn('zhangwei', 'zhangwei123')).code).toBe(0);
+  it('refuses a pair after five failures, the right password included, while other names sign in', async () => {
+    for (let i = 0; i < 5; i += 1) expect(await signIn('liuyang', `guess-${i}`)).toEqual(WRONG);
+    expect(await signIn('liuyang', 'liuyang123')).toEqual(waiting(1));
+    expect((await signIn('zhangwei', 'zhangwei123')).code).toBe(0);
     now += 1000;
-    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(0);
+    expect((await signIn('liuyang', 'liuyang123')).code).toBe(0);
     // A sign-in forgets the failures before it.
     await guesses('liuyang', 4);
-    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(0);
+    expect((await signIn('liuyang', 'liuyang123')).code).toBe(0);
   });
 
   it('doubles the wait with each further failure, up to 15 minutes', async () => {
     await guesses('liuyang', 5);
     const waits: number[] = [];
     for (let round = 0; round < 12; round += 1) {
-      const refused = await api.signIn('liuyang', 'liuyang123');
-      const seconds = Number(/(\d+) 秒/.exec(refused.msg ?? '')?.[1]);
+      const refused = await signIn('liuyang', 'liuyang123');
+      const seconds = Number(/(\d+) 秒/.exec(refused.msg)?.[1]);
       waits.push(seconds);
       now += seconds * 1000;
-      expect(await api.signIn('liuyang', 'another-guess')).toEqual(WRONG);
+      expect(await signIn('liuyang', 'another-guess')).toEqual(WRONG);
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]);
   });
 
+  it('never keeps the user out for guesses from another client', async () => {
+    // A day of guessing at the user's name, as fast as the backoff lets them through.
+    for (let hour = 0; hour < 24; hour += 1) {
+      await guesses('liuyang', 10, ATTACKER);
+      expect((await signIn('liuyang', 'liuyang123', ATTACKER)).code).toBe(429);
+      expect((await signIn('liuyang', 'liuyang123', VICTIM)).code).toBe(0);
+      now += 60 * 60 * 1000;
+    }
+  });
+
   it('holds back guesses sent all at once as well as one after another', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => api.signIn('liuyang', `guess-${i}`)));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn('liuyang', `guess-${i}`)));
     expect(answers.filter((a) => a.code === 500)).toHaveLength(5);
     expect(answers.filter((a) => a.code === 429)).toHaveLength(25);
-    expect((await api.signIn('liuyang', 'liuyang123')).code).toBe(429);
+    expect((await signIn('liuyang', 'liuyang123')).code).toBe(429);
+  });
+
+  it('holds back a client that fails on 30 names within 10 minutes, on every new name, for that client only', async () => {
+    const start = now;
+    for (let i = 0; i < 30; i += 1) {
+      expect(await signIn(`spray${i}`, 'zhangwei123', ATTACKER)).toEqual(WRONG);
+      now += 1000;
+    }
+    expect(await signIn('spray30', 'zhangwei123', ATTACKER)).toEqual(waiting(570));
+    expect((await signIn('zhangwei', 'zhangwei123', ATTACKER)).code).toBe(429);
+    expect((await signIn('zhangwei', 'zhangwei123', VICTIM)).code).toBe(0);
+    // A name it failed on stays under the pair's own backoff.
+    expect(await signIn('spray1', 'again', ATTACKER)).toEqual(WRONG);
+    // The window moves on: the first failure leaves it after 10 minutes, and one new name may be tried.
+    now = start + 10 * 60 * 1000;
+    expect((await signIn('zhangwei', 'zhangwei123', ATTACKER)).code).toBe(0);
+    expect(await signIn('spray30', 'x', ATTACKER)).toEqual(WRONG);
+    expect((await signIn('spray31', 'x', ATTACKER)).code).toBe(429);
   });
 
   it('makes a name that does not exist wait alike', async () => {
     await guesses('nobody1', 5);
-    expect(await api.signIn('nobody1', 'zhangwei123')).toEqual(waiting(1));
+    expect(await signIn('nobody1', 'zhangwei123')).toEqual(waiting(1));
+  });
+
+  it('refuses a login name over 64 characters before remembering or checking anything', async () => {
+    const long = 'a'.repeat(65);
+    for (let i = 0; i < 40; i += 1) expect(await signIn(`${long}${i}`, 'zhangwei123', ATTACKER)).toEqual(WRONG);
+    expect(await signIn('名'.repeat(65), 'x', ATTACKER)).toEqual(WRONG);
+    expect(checked).toEqual([]);
+    // None of them counted against the client: new names are still tried.
+    expect(await signIn('a'.repeat(64), 'x', ATTACKER)).toEqual(WRONG);
+    expect(checked).toHaveLength(1);
+  });
+
+  it('checks the password of every name once, an unknown one against the fixed dummy hash', async () => {
+    for (const [username, password, against] of [
+      ['zhangwei', 'zhangwei123', 'own'],
+      ['zhangwei', 'wrong-one', 'own'],
+      ['nobody1', 'zhangwei123', 'dummy'],
+      ['钱进', 'qianjin123', 'dummy'],
+    ] as const) {
+      checked = [];
+      await signIn(username, password);
+      expect(checked).toHaveLength(1);
+      // The user's own hash is the one the user's password matches.
+      if (against === 'dummy') expect(checked).toEqual([DUMMY_HASH]);
+      else expect(await verifyPassword('zhangwei123', checked[0] ?? '')).toBe(true);
+    }
+    // A refused pair is not checked at all, known or not.
+    await guesses('nobody2', 5);
+    await guesses('liuyang', 5);
+    checked = [];
+    await signIn('nobody2', 'x');
+    await signIn('liuyang', 'liuyang123');
+    expect(checked).toEqual([]);
+  });
+
+  it('keeps the dummy hash at the cost of the stored ones, and matching nobody', async () => {
+    const cost = (hash: string) => hash.split('$').slice(0, 4).join('$');
+    expect(cost(DUMMY_HASH)).toBe(cost(await hashPassword('any')));
+    expect(await verifyPassword('', DUMMY_HASH)).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import type { Context } from './context';
 import { OriginRule } from './crossSite';
 import { openDatabase } from './db';
 import { BUSY_MSG, Refusal, fail } from './envelope';
+import { verifyPassword, type PasswordCheck } from './passwords';
 import { PhotoFolder } from './photos';
 import { accountRoutes } from './routes/account';
 import { contactRoutes } from './routes/contacts';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Origins besides the app's own (the phone builds' and the server's) that may change data, e.g. a development server's. */
   allowOrigins?: readonly string[];
+  /** How sign-in checks a password against a stored hash; scrypt unless given (tests count the checks). */
+  checkPassword?: PasswordCheck;
 }
 
 const API = '/vob';
@@ -85,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     photos,
     clock,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
+    checkPassword: options.checkPassword ?? verifyPassword,
   };
 
   const app = Fastify({

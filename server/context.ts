@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import { Refusal } from './envelope';
 import { requireId } from './input';
+import type { PasswordCheck } from './passwords';
 import type { PhotoFolder } from './photos';
 import type { ProjectRecord, Store, TaskRecord, UserRecord } from './store';
 
@@ -10,6 +11,7 @@ export interface Context {
   photos: PhotoFolder;
   clock: Clock;
   maxUploadBytes: number;
+  checkPassword: PasswordCheck;
 }
 
 // Lookups that turn a path or form value into a known record, or refuse with a message for the user.

@@ -33,6 +33,16 @@ export async function verifyPassword(password: string, stored: string | null): P
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
+/**
+ * What a login name that has no password is checked against: a hash of the same cost as every
+ * stored one, of a password nobody has, so that the answer to an unknown name takes as long as
+ * the answer to a known one and tells nothing about which names exist.
+ */
+export const DUMMY_HASH = 'scrypt$4096$8$1$ZHVtbXktc2lnbi1pbi1zYQ==$BsrFFi3VLtJqAG2JsT2Crefvf+c5HUnoXc6CR0UPQ7c=';
+
+/** How a password is checked against a stored hash; tests hand in one that counts. */
+export type PasswordCheck = (password: string, stored: string) => Promise<boolean>;
+
 // Every test builds its own seeded server; hashing the demo passwords anew each time would make
 // seeding cost a good part of a second, so their hashes are made once per process and shared.
 const demoHashes = new Map<string, Promise<string>>();

@@ -4,7 +4,7 @@ import { dateTimeText } from '../clock';
 import type { Context } from '../context';
 import { done, fail, ok } from '../envelope';
 import { asFields, charCount, decimal, parseId, text } from '../input';
-import { hashPassword, verifyPassword } from '../passwords';
+import { DUMMY_HASH, hashPassword } from '../passwords';
 import { SignInBackoff } from '../signInBackoff';
 
 const MIN_PASSWORD = 6;
@@ -22,12 +22,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const username = text(body, 'username') ?? text(query, 'username');
     const password = text(body, 'password') ?? text(query, 'password');
     if (!username || !password) return fail(500, LOGIN_FAILED);
-    // Names that do not exist wait alike: the refusal tells nothing about which names do.
-    const wait = backoff.attempt(username);
-    if (wait !== null) return fail(429, `登录失败次数过多，请 ${wait} 秒后再试`);
+    // Keyed by name and client: guesses from elsewhere never keep the user out. Names that do not
+    // exist wait alike, and their password is checked all the same, against a hash nobody has:
+    // neither the refusal nor its time tells which names exist.
+    const attempt = backoff.attempt(username, req.ip);
+    if (attempt.kind === 'too-long') return fail(500, LOGIN_FAILED);
+    if (attempt.kind === 'wait') return fail(429, `登录失败次数过多，请 ${attempt.seconds} 秒后再试`);
+    if (attempt.kind === 'busy') return fail(429, '登录请求过多，请稍后再试');
     const user = ctx.store.userByLogin(username);
-    if (!user || !(await verifyPassword(password, user.passwordHash))) return fail(500, LOGIN_FAILED);
-    backoff.succeeded(username);
+    const right = await ctx.checkPassword(password, user?.passwordHash ?? DUMMY_HASH);
+    if (!user?.passwordHash || !right) return fail(500, LOGIN_FAILED);
+    backoff.succeeded(username, req.ip);
     return ok(ctx.store.userRecord(user.id));
   });
 
