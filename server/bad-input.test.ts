@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER } from './demo';
 import { startServer, tasksOf, type Answer, type Api, type TaskRow } from './testing';
+import { JPEG } from './testPictures';
 
 // Every request of the app, fed what a broken or hostile client might send. Each must be refused
 // with a non-zero code and a message for the user, leave every table and every stored photo as
@@ -183,7 +184,6 @@ describe('bad input to every request', () => {
 });
 
 describe('bad photo uploads', () => {
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.alloc(500, 7)]);
   const BOUNDARY = '----vob-bad-input';
   let dir: string;
   let server: Api;

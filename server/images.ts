@@ -1,7 +1,11 @@
 import { deflateSync } from 'node:zlib';
 
-// Uploaded photos are recognised by their first bytes, never by the name or content type the
-// phone claims, and stored under the suffix that matches what they really are.
+import sharp from 'sharp';
+
+// An uploaded photo is stored only if it decodes, as a whole, as one of the kinds every phone and
+// browser draws, never by the name, content type or first bytes the phone sends: those let through
+// a page that starts like a JPEG, or a picture too large for any phone to draw. It is stored under
+// the suffix of what it really is.
 
 export type ImageSuffix = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -12,17 +16,37 @@ export const IMAGE_TYPES: Record<ImageSuffix, string> = {
   gif: 'image/gif',
 };
 
-/** Bytes needed to tell the supported formats apart. */
-export const SNIFF_LENGTH = 12;
+/** Largest picture accepted, in pixels (all frames of an animation together): 100 megapixels. */
+export const MAX_PICTURE_PIXELS = 100_000_000;
 
-export function sniffImage(head: Uint8Array): ImageSuffix | null {
-  const at = (i: number) => head[i] ?? -1;
-  const ascii = (from: number, s: string) => [...s].every((c, i) => at(from + i) === c.charCodeAt(0));
-  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'jpg';
-  if ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => at(i) === b)) return 'png';
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'webp';
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'gif';
-  return null;
+const SUFFIX_OF_FORMAT: Partial<Record<string, ImageSuffix>> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
+
+export type PictureCheck = { kind: 'picture'; suffix: ImageSuffix } | { kind: 'not-a-picture' } | { kind: 'too-many-pixels' };
+
+// A development server decodes each photo once: nothing is worth keeping in the library's cache.
+sharp.cache(false);
+
+/** What the file at `path` is, read by decoding it: headers alone would not tell a broken picture. */
+export async function checkPicture(path: string, maxPixels = MAX_PICTURE_PIXELS): Promise<PictureCheck> {
+  let suffix: ImageSuffix | undefined;
+  let pixels: number;
+  try {
+    // The header first: other kinds (SVG, TIFF, HEIF, ...) are never decoded, nor are pictures too large.
+    const meta = await sharp(path, { limitInputPixels: false }).metadata();
+    suffix = SUFFIX_OF_FORMAT[meta.format];
+    pixels = meta.width * (meta.pageHeight ?? meta.height) * (meta.pages ?? 1);
+  } catch {
+    return { kind: 'not-a-picture' };
+  }
+  if (!suffix || !(pixels > 0)) return { kind: 'not-a-picture' };
+  if (pixels > maxPixels) return { kind: 'too-many-pixels' };
+  try {
+    // Every frame decoded to its end; a warning (a truncated or corrupt stream) counts as broken.
+    await sharp(path, { pages: -1, limitInputPixels: maxPixels, sequentialRead: true, failOn: 'warning' }).stats();
+  } catch {
+    return { kind: 'not-a-picture' };
+  }
+  return { kind: 'picture', suffix };
 }
 
 const CRC_TABLE = (() => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { USER } from './demo';
 import { startServer, tasksOf, type Answer, type Api } from './testing';
+import { JPEG } from './testPictures';
 
 let api: Api;
 afterEach(() => api.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]);
 
 describe('hostile path parameters', () => {
   it.each([

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USER } from './demo';
 import { demoPhoto } from './images';
 import { startServer, tasksOf, type Api, type TaskRow } from './testing';
+import { JPEG, bilevelPng, pictureOf } from './testPictures';
 
 interface Attachment {
   fileId: number;
@@ -18,7 +19,6 @@ interface UploadResult {
   fodderSuffix: string;
 }
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.alloc(500, 7)]);
 const PNG = demoPhoto([10, 20, 30]);
 
 let api: Api;
@@ -175,5 +175,56 @@ describe('task photos', () => {
     const task = await employeeTask(1);
     const answer = await api.postJson(`app/project/task/upload/${USER.employee}/x/${task.id}`, { file: 'abc' });
     expect(answer.code).toBe(400);
+  });
+});
+
+const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const PICTURES = {
+  png: await pictureOf('png'),
+  webp: await pictureOf('webp'),
+  gif: await pictureOf('gif'),
+  tiff: await pictureOf('tiff'),
+  avif: await pictureOf('avif'),
+  largerJpeg: await pictureOf('jpeg', 400, 300),
+  largerPng: await pictureOf('png', 200, 200),
+};
+
+describe('what counts as a picture', () => {
+  const NOT_A_PICTURE = { code: 415, msg: '只能上传 JPEG、PNG、WebP 或 GIF 格式的图片' };
+  const TOO_MANY_PIXELS = { code: 413, msg: '图片不能超过 100 百万像素，请上传较小的 JPEG、PNG、WebP 或 GIF 图片' };
+
+  it.each<[string, Buffer, string]>([
+    ['a JPEG', JPEG, 'jpg'],
+    ['a PNG sent as a JPEG', PICTURES.png, 'png'],
+    ['a WebP', PICTURES.webp, 'webp'],
+    ['a GIF', PICTURES.gif, 'gif'],
+    ['a PNG of exactly 100 megapixels', bilevelPng(10_000, 10_000), 'png'],
+  ])('stores %s under the suffix of what it is', async (_case, bytes, suffix) => {
+    const task = await employeeTask(1);
+    const { body } = await api.upload(`app/project/task/upload/${USER.employee}/x/${task.id}`, bytes, { filename: 'a.jpg', type: 'image/jpeg' });
+    expect(body).toMatchObject({ code: 0, data: { fodderSuffix: suffix } });
+    expect(storedFiles().filter((f) => f.endsWith(`.${suffix}`)).length).toBeGreaterThan(0);
+  }, 15_000);
+
+  it.each<[string, Buffer, { code: number; msg: string }]>([
+    ['JPEG magic bytes followed by a page', Buffer.concat([jpegHead, Buffer.from('<html><script>alert(1)</script></html>'.repeat(30))]), NOT_A_PICTURE],
+    ['GIF magic bytes followed by a page', Buffer.from('GIF89a<html><body>hello</body></html>'), NOT_A_PICTURE],
+    ['a WebP header followed by a page', Buffer.concat([Buffer.from('RIFF\x40\x00\x00\x00WEBPVP8 '), Buffer.from('<html></html>')]), NOT_A_PICTURE],
+    ['a JPEG cut short', PICTURES.largerJpeg.subarray(0, Math.floor(PICTURES.largerJpeg.length * 0.6)), NOT_A_PICTURE],
+    ['a PNG cut short', PICTURES.largerPng.subarray(0, 80), NOT_A_PICTURE],
+    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><rect width="9" height="9"/></svg>'), NOT_A_PICTURE],
+    ['a TIFF, a picture of a kind phones do not draw', PICTURES.tiff, NOT_A_PICTURE],
+    ['an AVIF, a picture of a kind not accepted', PICTURES.avif, NOT_A_PICTURE],
+    ['a 30000 × 30000 PNG', bilevelPng(30_000, 30_000, Buffer.alloc(64)), TOO_MANY_PIXELS],
+    ['a valid PNG of 120 megapixels in 15 KB', bilevelPng(12_000, 10_000), TOO_MANY_PIXELS],
+  ])('refuses %s, naming the accepted kinds, and keeps nothing', async (_case, bytes, refusal) => {
+    const task = await employeeTask(1);
+    const before = await api.data<Attachment[]>(`app/project/task/attchment/${task.id}`);
+    const filesBefore = storedFiles();
+    const { body } = await api.upload(`app/project/task/upload/${USER.employee}/x/${task.id}`, bytes);
+    expect(body).toEqual(refusal);
+    expect(await api.data<Attachment[]>(`app/project/task/attchment/${task.id}`)).toEqual(before);
+    expect(storedFiles()).toEqual(filesBefore);
+    expect(leftovers()).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { CHANGES_DATA } from '../crossSite';
 import { dateTimeText } from '../clock';
 import { requireProject, requireTask, requireUser, type Context } from '../context';
 import { Refusal, done, fail, ok } from '../envelope';
-import { IMAGE_TYPES, SNIFF_LENGTH, sniffImage, type ImageSuffix } from '../images';
+import { IMAGE_TYPES, MAX_PICTURE_PIXELS, checkPicture } from '../images';
 import { requireId } from '../input';
 import type { AttachmentRow, TaskRecord, UserRecord } from '../store';
 
@@ -21,6 +21,9 @@ interface TaskActionParams {
 function photoPath(a: Pick<AttachmentRow, 'storedName'>): string {
   return `upload/${a.storedName}`;
 }
+
+const NOT_A_PICTURE = '只能上传 JPEG、PNG、WebP 或 GIF 格式的图片';
+const TOO_MANY_PIXELS = `图片不能超过 ${MAX_PICTURE_PIXELS / 1_000_000} 百万像素，请上传较小的 JPEG、PNG、WebP 或 GIF 图片`;
 
 const PHOTO_FILE = /^([0-9a-f]{24})\.(jpg|png|webp|gif)$/;
 
@@ -78,7 +81,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     // exactly one photo, read to its end, becomes a stored photo and its record, both or neither.
     const temp = photos.tempPath();
     try {
-      let head = Buffer.alloc(0);
       let size = 0;
       let received = false;
       let misplaced = false;
@@ -93,7 +95,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
           }
           const measure = new Transform({
             transform(chunk: Buffer, _encoding, callback) {
-              if (head.length < SNIFF_LENGTH) head = Buffer.concat([head, chunk.subarray(0, SNIFF_LENGTH - head.length)]);
               size += chunk.length;
               callback(null, chunk);
             },
@@ -114,8 +115,10 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (misplaced) return fail(400, '照片应放在名为 file 的表单项中');
       if (!received) return fail(400, '没有收到照片');
-      const suffix: ImageSuffix | null = sniffImage(head);
-      if (!suffix) return fail(415, '只能上传 JPEG、PNG、WebP 或 GIF 格式的图片');
+      const picture = await checkPicture(temp);
+      if (picture.kind === 'not-a-picture') return fail(415, NOT_A_PICTURE);
+      if (picture.kind === 'too-many-pixels') return fail(413, TOO_MANY_PIXELS);
+      const { suffix } = picture;
 
       const now = ctx.clock();
       const storedName = photos.newName(now);
