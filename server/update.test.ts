@@ -68,6 +68,19 @@ describe('update service', () => {
     expect((await api.app.inject({ method: 'GET', url: '/app-version/elsewhere' })).statusCode).toBe(404);
   });
 
+  it('styles the download page from its own stylesheet, never inline, which the page policy would block', async () => {
+    api = await startServer({ latestVersion: LATEST });
+    const page = await api.app.inject({ method: 'GET', url: `/app-version${LATEST.downloadUrl}` });
+    expect(page.body).not.toMatch(/style=|<style/i);
+    const href = /<link rel="stylesheet" href="([^"]+)">/.exec(page.body)?.[1] ?? '';
+    expect(href).toMatch(/^\/app-version\//);
+    const sheet = await api.app.inject({ method: 'GET', url: href });
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toMatch(/^text\/css/);
+    expect(sheet.body).toContain('font-size: 20px');
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'/);
+  });
+
   it('escapes the configured version on the download page', async () => {
     api = await startServer({ latestVersion: { ...LATEST, versionNumber: '<script>alert(1)</script>' } });
     const page = await api.app.inject({ method: 'GET', url: `/app-version${LATEST.downloadUrl}` });

@@ -47,6 +47,10 @@ export function updateRoutes(app: FastifyInstance, latest: LatestVersion | null)
     return { code: 0, msg: OK_MSG, data: newer && latest ? [latest] : [] };
   });
 
+  // The download page's looks come from a stylesheet of the service itself: the page's policy
+  // allows styles of its own origin, never inline ones.
+  app.get(STYLESHEET, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(DOWNLOAD_PAGE_CSS));
+
   // The download link of the dialog must lead somewhere; a development server has no package, so
   // it explains where a release's package would be found.
   const downloadPath = latest?.downloadUrl.startsWith('/') ? latest.downloadUrl.split('?')[0] : undefined;
@@ -60,9 +64,16 @@ export function updateRoutes(app: FastifyInstance, latest: LatestVersion | null)
       .type('text/html; charset=utf-8')
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>安装包下载</title></head><body style="font-family:sans-serif;padding:24px;line-height:1.6">` +
-          `<h1 style="font-size:20px">安装包下载</h1><p>最新版本：${version}</p>` +
+          `<title>安装包下载</title><link rel="stylesheet" href="/app-version${STYLESHEET}"></head><body>` +
+          `<h1>安装包下载</h1><p>最新版本：${version}</p>` +
           `<p>这是开发环境的更新服务，这里没有安装包。正式发布时，安装包放在本地址供手机下载安装。</p></body></html>`,
       );
   });
 }
+
+/** Where the download page's stylesheet is served, below the service's address. */
+const STYLESHEET = '/assets/download-page.css';
+
+const DOWNLOAD_PAGE_CSS = `body { font-family: sans-serif; padding: 24px; line-height: 1.6; }
+h1 { font-size: 20px; }
+`;
