@@ -136,6 +136,22 @@ describe('the login screen', () => {
       expect(page.busy.value).toBe(false);
     });
 
+    it.each([
+      ['refused', (env: ReturnType<typeof createFakeEnv>) => env.http.answer('applogin', refused('用户名或密码错误'))],
+      ['left without answer', (env: ReturnType<typeof createFakeEnv>) => env.http.drop('applogin')],
+    ])('stays busy with a later tap on its way when an earlier one is %s first', async (_, endFirst) => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', 'wrong-pass');
+      await signIn(page, 'lisi01', '654321');
+      endFirst(env);
+      await flush();
+      expect(page.busy.value).toBe(true);
+      await signIn(page, 'lisi01', '654321');
+      expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(1);
+    });
+
     it('reports the position once with the user and the coordinates', async () => {
       const { env, page } = setup();
       await signIn(page, 'zhangwei', '123456');
