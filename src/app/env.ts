@@ -8,6 +8,7 @@ import type { Permissions, PositionService } from '@/platform/position';
 import type { NetworkState } from '@/platform/network';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { PrivacyConsent } from './consent';
+import type { PageAddress } from './pagePaths';
 import type { Settings } from './settings';
 
 /** The session store as page models see it. */
@@ -22,8 +23,8 @@ export interface Session {
 
 /** Page-stack operations, bound to the calling page so that relative addresses resolve from it. */
 export interface PageNavigator {
-  push(address: string): void;
-  restart(address: string): void;
+  push(address: PageAddress): void;
+  restart(address: PageAddress): void;
   /** Closes this page without asking its leave guard. */
   back(): void;
   /**
@@ -32,7 +33,7 @@ export interface PageNavigator {
    */
   guardLeave(mayLeave: () => boolean | Promise<boolean>): void;
   /** Fetches a page's code ahead of need, so that opening it later does not wait for it. */
-  prefetch(address: string): void;
+  prefetch(address: PageAddress): void;
 }
 
 /** Everything a page model may use; built from the platform at start, from fakes in tests. */

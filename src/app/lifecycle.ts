@@ -1,6 +1,7 @@
 import type { CredentialStore } from '@/platform/credentials';
 import type { Orientation } from '@/platform/device';
-import { LOGIN_PAGE, signInGeneration } from './signout';
+import { PAGE, pageAddress, type PageAddress } from './pagePaths';
+import { signInGeneration } from './signout';
 
 export interface ShellDeps {
   orientation: Orientation;
@@ -10,7 +11,7 @@ export interface ShellDeps {
   /** Removes every key of local storage. */
   forgetUser(): void;
   /** Opens a page above the current one. */
-  push(address: string): void;
+  push(address: PageAddress): void;
   /** Runs once per start, without being waited for. */
   checkForUpdate?(): Promise<void>;
 }
@@ -47,7 +48,7 @@ export function createShell(deps: ShellDeps) {
       if (atStart || !hasUser) deps.forgetUser();
       if (saved) await deps.credentials.remove().catch(() => undefined);
       if (settled()) return;
-      deps.push(LOGIN_PAGE);
+      deps.push(pageAddress(PAGE.login));
     },
     onHide(): void {},
   };

@@ -24,10 +24,10 @@ import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator, type NavigatorOptions } from './navigator';
 import { pageEnv } from './pageEnv';
+import { PAGE, pageAddress } from './pagePaths';
 import { afterFirstPage } from './page';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
 import { defineSessionStore } from './session';
-import { LOGIN_PAGE } from './signout';
 import { readSettings } from './settings';
 import { checkForUpdate } from './update';
 import './styles.css';
@@ -125,7 +125,7 @@ export async function start(pages: PageRegistry): Promise<void> {
   // With a user stored, fetch the home screen's code beside the saved-login check (the login
   // screen's comes with this script).
   if (storage.get(KEYS.user) !== '') pages.settings(pages.entry)?.preload();
-  navigator.restart(`/${pages.entry}`);
+  navigator.restart(pageAddress(pages.entry));
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
   await shell.onShow();
@@ -134,7 +134,7 @@ export async function start(pages: PageRegistry): Promise<void> {
   // Drawing replaces the login screen the page showed; the app's own takes over what was typed.
   const typed = readTypedLogin();
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).provide(PAGE_REGISTRY, pages).mount('#app');
-  const login = document.querySelector(`[data-page="${LOGIN_PAGE.slice(1)}"]`);
+  const login = document.querySelector(`[data-page="${PAGE.login}"]`);
   if (typed && login) handOverLogin(typed, login);
   models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import { PAGE } from './pagePaths';
 import { createFakeEnv } from '@tests/fakes';
 import { Navigator } from './navigator';
 import { PAGE_CONTEXT, usePageModel, type PageEvents } from './page';
@@ -56,7 +57,7 @@ describe('the offline bar', () => {
     const registry: PageRegistry = {
       entry: 'pages/main/main',
       tabs: [],
-      settings: (path) => ({ path, title: '修改密码', titleBar: 'native', view: defineComponent(() => () => h('div')), preload() {} }),
+      settings: () => ({ path: PAGE.passwordChange, title: '修改密码', titleBar: 'native', view: defineComponent(() => () => h('div')), preload() {} }),
     };
     const wrapper = mount(PageHost, {
       props: { page: page.page, visible: true, canGoBack: true, services, navigator },

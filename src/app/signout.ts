@@ -1,7 +1,7 @@
 import type { AppEnv } from './env';
+import { PAGE, pageAddress } from './pagePaths';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const HOME_PAGE = '/pages/main/main';
+const LOGIN = pageAddress(PAGE.login);
 
 // Counts the sign-ins and sign-outs of this run. A request records it when sent; an answer that
 // finds it changed belongs to a session that has ended, and must not act on the one now open.
@@ -30,6 +30,6 @@ export async function signOut(env: Pick<AppEnv, 'session' | 'storage' | 'credent
   } catch {
     // A key store that cannot remove the entry must not keep the user on the screen.
   }
-  if (end === 'restart') env.nav.restart(LOGIN_PAGE);
-  else env.nav.push(LOGIN_PAGE);
+  if (end === 'restart') env.nav.restart(LOGIN);
+  else env.nav.push(LOGIN);
 }

@@ -1,10 +1,9 @@
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
 import { signOut } from '@/app/signout';
 
-export const MY_PROJECTS_PAGE = '/pages/user/xiangmu/xiangmu';
-export const NEW_PASSWORD_PAGE = '/pages/user/newpassword/newpassword';
 
 export interface UserState {
   userName: string;
@@ -25,10 +24,10 @@ export function createUserPage(env: AppEnv) {
       state.loginName = user?.loginName ?? '';
     },
     openMyProjects(): void {
-      env.nav.push(MY_PROJECTS_PAGE);
+      env.nav.push(pageAddress(PAGE.myProjects));
     },
     openPasswordChange(): void {
-      env.nav.push(NEW_PASSWORD_PAGE);
+      env.nav.push(pageAddress(PAGE.passwordChange));
     },
     askSignOut(): void {
       state.signOutAsked = true;

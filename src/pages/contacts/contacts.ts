@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
@@ -9,8 +9,6 @@ import { untilAnswered } from '@/net/request';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
-// Relative to this page: pages/phone/xiangqing/xiangqing.
-export const CONTACTS_PAGE = 'xiangqing/xiangqing';
 
 export interface ProjectEntry {
   projectId: Id;
@@ -49,7 +47,7 @@ export function createPhonePage(env: AppEnv) {
     loadProjects,
     openContacts(projectId: Id, projectName: string): void {
       env.nav.push(
-        pageAddress(CONTACTS_PAGE, [
+        pageAddress(PAGE.projectContacts, [
           ['projectId', projectId],
           ['projectName', projectName],
         ]),

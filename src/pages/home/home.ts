@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS, readSignedInUser } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { signOut } from '@/app/signout';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
@@ -17,10 +17,6 @@ export const REFRESH_MS = 3000;
 /** Only the first page is ever asked for. */
 const FIRST_PAGE = { pageSize: 10, pageNum: 1 } as const;
 
-export const COMMENT_PAGE = '/pages/main/comment/comment';
-export const PHOTO_PAGE = '/pages/user/xiangmu/milestone/photo/photo';
-export const WEEK_REPORT_PAGE = '/pages/main/projectname/projectname';
-export const MILESTONE_PAGE = '/pages/main/lcbxiangqing/lcbxiangqing';
 
 /** The figures and lists of the home screen, each filled by one request. */
 export type HomeList =
@@ -172,20 +168,20 @@ export function createMainPage(env: AppEnv) {
   }
 
   function openTaskEvaluations(taskId: Id): void {
-    env.nav.push(pageAddress(COMMENT_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskEvaluation, [['taskId', taskId]]));
   }
 
   function openTaskCompletion(taskId: Id): void {
-    env.nav.push(pageAddress(PHOTO_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskCompletion, [['taskId', taskId]]));
   }
 
   function openWeeklyReport(projectId: Id): void {
-    env.nav.push(pageAddress(WEEK_REPORT_PAGE, [['projectId', projectId]]));
+    env.nav.push(pageAddress(PAGE.weeklyReports, [['projectId', projectId]]));
   }
 
   function openMilestoneDetails(projectId: Id, projectName: string, leaderName: string, endTime: string): void {
     env.nav.push(
-      pageAddress(MILESTONE_PAGE, [
+      pageAddress(PAGE.milestoneDetails, [
         ['projectId', projectId],
         ['projectName', projectName],
         ['leaderName', leaderName],

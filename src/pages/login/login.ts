@@ -1,10 +1,13 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
-import { HOME_PAGE, nextSignInGeneration, signInGeneration } from '@/app/signout';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import { nextSignInGeneration, signInGeneration } from '@/app/signout';
 import type { Envelope, Id } from '@/net/client';
 import { readUser, type User } from '@/net/records';
 import { request } from '@/net/request';
+
+const HOME = pageAddress(PAGE.home);
 
 export const MIN_LOGIN_NAME = 5;
 export const MIN_PASSWORD = 6;
@@ -56,7 +59,7 @@ export function createLoginPage(env: AppEnv) {
 
   async function signIn(loginName: string, passWord: string): Promise<void> {
     // A sign-in lands on the home screen: its code comes while the server checks the password.
-    env.nav.prefetch(HOME_PAGE);
+    env.nav.prefetch(HOME);
     const tap = ++taps;
     const sent: Credentials = { loginName, passWord };
     onItsWay.value = sent;
@@ -125,7 +128,7 @@ export function createLoginPage(env: AppEnv) {
     env.session.login(user.userName);
     if (!env.session.hasLogin) return;
     signedInTap = Math.max(signedInTap, tap);
-    env.nav.restart(HOME_PAGE);
+    env.nav.restart(HOME);
   }
 
   return {

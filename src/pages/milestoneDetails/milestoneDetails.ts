@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { pageAddress, type Query } from '@/app/navigator';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
 import { latest, request } from '@/net/request';
 
-export const TASK_COMMENT_PAGE = '/pages/main/comment/comment';
 
 // The labels' spaces around the colon are no-break spaces.
 export const LABELS = {
@@ -67,7 +67,7 @@ export function createMilestoneDetailsPage(env: AppEnv) {
   }
 
   function openTaskEvaluations(taskId: Id): void {
-    env.nav.push(pageAddress(TASK_COMMENT_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskEvaluation, [['taskId', taskId]]));
   }
 
   return {

@@ -205,7 +205,7 @@ describe('the My projects screen', () => {
   it('opens a project\u2019s milestones by its id, percent-encoded', () => {
     const s = setup();
     s.page.openMilestones('7&x=1');
-    expect(s.env.nav.calls).toEqual([{ op: 'push', address: 'milestone/milestone?projectId=7%26x%3D1' }]);
+    expect(s.env.nav.calls).toEqual([{ op: 'push', address: '/pages/user/xiangmu/milestone/milestone?projectId=7%26x%3D1' }]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { readSignedInUser } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readProjects, stateText, type Project } from '@/net/records';
@@ -103,7 +103,7 @@ export function createMyProjectsPage(env: AppEnv) {
   }
 
   function openMilestones(projectId: Id): void {
-    env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
+    env.nav.push(pageAddress(PAGE.projectMilestones, [['projectId', projectId]]));
   }
 
   /** The page that got no answer, asked for again. */

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { pageAddress, type Query } from '@/app/navigator';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
-export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
 export interface PreviousState {
   projectId: Id;
@@ -32,7 +32,7 @@ export function createPreviousPage(env: AppEnv) {
   function openEvaluations(weeklyId: Id): void {
     // Passed on as received: "true" makes the evaluations read-only.
     env.nav.push(
-      pageAddress(WEEKLY_COMMENT_PAGE, [
+      pageAddress(PAGE.reportEvaluation, [
         ['weeklyId', weeklyId],
         ['wqzb', state.wqzb],
       ]),

@@ -139,8 +139,8 @@ describe('the project milestones screen', () => {
   });
 
   it.each([
-    ['openTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=false'],
-    ['viewTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=true'],
+    ['openTaskCompletion', '/pages/user/xiangmu/milestone/photo/photo?taskId=12%2F3&isLook=false'],
+    ['viewTaskCompletion', '/pages/user/xiangmu/milestone/photo/photo?taskId=12%2F3&isLook=true'],
   ] as const)('%s opens the task completion screen at %s', (action, address) => {
     const s = setup();
     s.page[action]('12/3');
