@@ -20,14 +20,13 @@ import App from './App.vue';
 import { createPrivacyConsent } from './consent';
 import type { AppEnv } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
-import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator, type NavigatorOptions } from './navigator';
 import { pageEnv } from './pageEnv';
 import { PAGE, pageAddress } from './pagePaths';
 import { afterFirstPage } from './page';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
-import { defineSessionStore } from './session';
+import { createSession } from './session';
 import { readSettings } from './settings';
 import { checkForUpdate } from './update';
 import './styles.css';
@@ -66,17 +65,16 @@ export async function start(pages: PageRegistry): Promise<void> {
   const settings = readSettings(import.meta.env);
   const storage = await DurableStorage.load();
   const pinia = createPinia();
-  const session = defineSessionStore(settings)(pinia);
   const http = createFetchTransport();
   const notices = createVantNotices();
   const browser = createSystemBrowser();
   const appInfo = createAppInfo(packageVersion);
   const credentials = createCredentialStore();
+  const session = createSession(pinia, { settings, storage, credentials });
   const lifecycle = createAppLifecycle();
 
   const services: Omit<AppEnv, 'nav'> = {
     storage,
-    credentials,
     notices,
     api: createApiClient(http, () => session.globalUrl),
     position: createPositionService(),
@@ -115,16 +113,14 @@ export async function start(pages: PageRegistry): Promise<void> {
 
   const shell = createShell({
     orientation: createOrientation(),
-    credentials,
-    hasUser: () => storage.get(KEYS.user) !== '',
-    forgetUser: () => storage.clear(),
+    session,
     push: (address) => void navigator.push(address),
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
   // With a user stored, fetch the home screen's code beside the saved-login check (the login
   // screen's comes with this script).
-  if (storage.get(KEYS.user) !== '') pages.settings(pages.entry)?.preload();
+  if (session.hasStoredUser()) pages.settings(pages.entry)?.preload();
   navigator.restart(pageAddress(pages.entry));
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
@@ -141,7 +137,6 @@ export async function start(pages: PageRegistry): Promise<void> {
   document.documentElement.setAttribute('data-started', '');
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
-  lifecycle.onBackground(() => shell.onHide());
   lifecycle.onBackButton(() => overlays.closeTop() || navigator.requestBack());
   bindBrowserBack(navigator);
   // The tab icon and web manifest, the orientation lock and the update check need requests and

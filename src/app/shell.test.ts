@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
-import { nextSignInGeneration } from './signout';
 import { checkForUpdate } from './update';
 
 const SAVED = { loginName: 'zhangwei', passWord: '123456' };
@@ -18,9 +17,7 @@ function shell(saved: boolean, userStored = saved) {
   let updates = 0;
   const s = createShell({
     orientation: { lockPortrait: async () => void (locks.count += 1) },
-    credentials: env.credentials,
-    hasUser: () => env.storage.get(KEYS.user) !== '',
-    forgetUser: () => env.storage.clear(),
+    session: env.session,
     push: (a) => {
       pushed.push(a);
       storageAtPush.push(env.storage.snapshot());
@@ -72,12 +69,11 @@ describe('the shell', () => {
       [
         'a sign-in',
         (env: FakeEnv) => {
-          nextSignInGeneration();
           env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
-          env.storage.set(KEYS.userId, 2);
+          signInStored(env);
         },
       ],
-      ['a sign-out', () => nextSignInGeneration()],
+      ['a sign-out', (env: FakeEnv) => void env.session.signOut(env.nav)],
     ])('leaves alone what %s did while the saved login was being looked for', async (_, happen) => {
       const { s, env, pushed } = shell(false, false);
       env.storage.clear();
@@ -98,8 +94,8 @@ describe('the shell', () => {
       env.credentials.remove = () => new Promise<void>((resolve) => (removed = resolve));
       const showing = s.onShow();
       await flush();
-      nextSignInGeneration();
       env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
+      signInStored(env);
       removed();
       await showing;
       expect(pushed).toEqual([]);

@@ -21,7 +21,7 @@ import { createProjectContactsPage } from '../../src/pages/projectContacts/proje
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
 import { createUserPage } from '../../src/pages/account/account';
-import { createFakeEnv, ok, signedInStorage, type FakeEnv, type FakeEnvOptions } from '../fakes';
+import { createFakeEnv, ok, signedInStorage, signInStored, type FakeEnv, type FakeEnvOptions } from '../fakes';
 import {
   anyJson,
   body,
@@ -533,7 +533,7 @@ describe('the password change against any answer', () => {
         fc.asyncProperty(reply(), password, async (answer, newPassword) => {
           const storage = signedInStorage({ userId: 7, loginName: 'zhangwei' });
           const env = createFakeEnv({ storage, savedLogin: { loginName: 'zhangwei', passWord: 'old-secret' } });
-          env.session.login('张伟');
+          signInStored(env);
           env.http.reply('app/common/rest-passwd', answer);
           const page = createNewPasswordPage(env);
           page.onLoad();

@@ -1,6 +1,5 @@
 import { readonly, ref, type Ref } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
 import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
@@ -37,7 +36,7 @@ export function initialEvaluationState(): EvaluationState {
 
 /** The signed-in user as stored; an unreadable record reads as one without roles. */
 export function storedUser(env: AppEnv): { userId: Id; user: User } {
-  const signedIn = readSignedInUser(env.storage);
+  const signedIn = env.session.signedInUser();
   return { userId: signedIn.userId, user: signedIn.user ?? emptyUser() };
 }
 

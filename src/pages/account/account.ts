@@ -1,9 +1,6 @@
-import { PAGE, pageAddress } from '@/app/pagePaths';
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
-import { signOut } from '@/app/signout';
-
+import { PAGE, pageAddress } from '@/app/pagePaths';
 
 export interface UserState {
   userName: string;
@@ -19,7 +16,7 @@ export function createUserPage(env: AppEnv) {
     state,
     // Read once: a sign-in restarts the page stack, so a new user always gets a new page.
     onLoad(): void {
-      const { user } = readSignedInUser(env.storage);
+      const { user } = env.session.signedInUser();
       state.userName = user?.userName ?? '';
       state.loginName = user?.loginName ?? '';
     },
@@ -38,7 +35,7 @@ export function createUserPage(env: AppEnv) {
     },
     confirmSignOut(): Promise<void> {
       state.signOutAsked = false;
-      return signOut(env);
+      return env.session.signOut(env.nav);
     },
   };
 }

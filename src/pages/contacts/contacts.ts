@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS } from '@/app/keys';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
@@ -54,7 +53,7 @@ export function createPhonePage(env: AppEnv) {
       );
     },
     onLoad(): void {
-      state.userId = env.storage.get(KEYS.userId);
+      state.userId = env.session.signedInUser().userId;
     },
     // Ready comes once per page: the tab page lives until the stack restarts, so the list loads once.
     onReady(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, ok, refused, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
 import { createMainPage, NO_ROLE_NOTICE, REFRESH_MS, type MainState } from './home';
 
@@ -364,7 +364,7 @@ describe('the home screen', () => {
 
     it('refusing signs out: session, storage and saved login cleared, login screen as the only page', async () => {
       const { env, page } = setup({ ...signedInStorage({ userId: 7 }) });
-      env.session.login('张伟');
+      signInStored(env);
       env.credentials.saved = { loginName: 'zhangwei', passWord: 'secret1' };
       page.onLoad();
       await page.refusePrivacy();

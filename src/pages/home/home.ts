@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS, readSignedInUser } from '@/app/keys';
+import { KEYS } from '@/app/keys';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { signOut } from '@/app/signout';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
@@ -199,7 +198,7 @@ export function createMainPage(env: AppEnv) {
   /** "取消" on the privacy prompt: what waited for the agreement is dropped, and the user is signed out. */
   function refusePrivacy(): Promise<void> {
     env.consent.refuse();
-    return signOut(env);
+    return env.session.signOut(env.nav);
   }
 
   /** Reloads the role's data; resolves when the indicator is to end. */
@@ -229,7 +228,7 @@ export function createMainPage(env: AppEnv) {
     refusePrivacy,
     onPullDownRefresh,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) return;
       hasUser = true;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
-import { nextSignInGeneration } from '@/app/signout';
 import { createLoginPage } from './login';
 
 const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };
@@ -65,7 +64,6 @@ describe('the login screen', () => {
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
       expect(env.nav.prefetched).toEqual(['/pages/main/main']);
-      expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
     });
 
     it.each([
@@ -162,7 +160,6 @@ describe('the login screen', () => {
         ['longitude', '121.4737'],
         ['latitude', '31.2304'],
       ]);
-      expect([page.state.longitude, page.state.latitude]).toEqual([121.4737, 31.2304]);
     });
 
     it('signs in without a position report when the position is refused', async () => {
@@ -231,7 +228,7 @@ describe('the login screen', () => {
 
       const later = unagreed();
       await signIn(later.page, 'zhangwei', '123456');
-      nextSignInGeneration();
+      await later.env.session.signOut(later.env.nav);
       later.env.consent.agree();
       await flush();
       expect(reports(later.env)).toEqual([]);

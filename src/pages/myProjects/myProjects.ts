@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
@@ -120,7 +119,7 @@ export function createMyProjectsPage(env: AppEnv) {
     retryPage,
     openMilestones,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) {
         state.pages = 'all';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, ok, refused, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
-import { signOut } from '@/app/signout';
 import { createLoginPage } from '../login/login';
 import { createNewPasswordPage } from './passwordChange';
 
@@ -16,7 +15,7 @@ function setup(options: { storage?: Record<string, StoredValue>; forcedLogin?: b
   if (options.reply !== undefined)
     env.http.reply('app/common/rest-passwd', options.reply === null ? null : { status: 200, text: JSON.stringify(options.reply) });
   else env.http.on('app/common/rest-passwd', ok());
-  env.session.login('张伟');
+  signInStored(env);
   const page = createNewPasswordPage(env);
   page.onLoad();
   return { env, page };
@@ -135,7 +134,7 @@ describe('the password change screen', () => {
     /** The personal centre's sign-out, then another account signs in on the login screen. */
     async function otherAccount(env: FakeEnv) {
       env.nav.back();
-      await signOut(env);
+      await env.session.signOut(env.nav);
       const login = createLoginPage(env);
       void login.signIn('lisi01', 'lisi-pass');
       await flush();
@@ -154,7 +153,7 @@ describe('the password change screen', () => {
       ['the same session, this page open', 'signs out', () => undefined, ok()],
       ['the same session, this page closed', 'signs out', closePage, ok()],
       ['the same session, this page closed, refused', 'shows the notice', closePage, refused('用户不存在或登录名不匹配')],
-      ['a sign-out since', 'does nothing', async (env: FakeEnv) => signOut(env), ok()],
+      ['a sign-out since', 'does nothing', async (env: FakeEnv) => env.session.signOut(env.nav), ok()],
       ['another account signed in since', 'does nothing', otherAccount, ok()],
       ['another account signed in since, refused', 'does nothing', otherAccount, refused('用户不存在或登录名不匹配')],
     ] as const)('%s: %s', async (_, outcome, meanwhile, reply) => {

@@ -1,7 +1,5 @@
 import { reactive, ref } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
-import { signInGeneration, signOut } from '@/app/signout';
 import type { Id } from '@/net/client';
 import { request } from '@/net/request';
 import { charCount, MIN_PASSWORD } from '../login/login';
@@ -27,7 +25,7 @@ export function createNewPasswordPage(env: AppEnv) {
 
   /** Ends a successful change: the user signs in again with the new password, and is told why. */
   async function signInAgain(): Promise<void> {
-    await signOut(env, env.session.forcedLogin ? 'restart' : 'push');
+    await env.session.signOut(env.nav, env.session.forcedLogin ? 'restart' : 'push');
     env.notices.toast(CHANGED_NOTICE, { duration: CHANGED_NOTICE_MS });
   }
 
@@ -44,7 +42,7 @@ export function createNewPasswordPage(env: AppEnv) {
     });
     if (!confirmed) return;
     changing.value = true;
-    const generation = signInGeneration();
+    const generation = env.session.generation;
     // An answer that comes after a sign-out (and perhaps another account's sign-in) concerns a
     // session that is over: it must neither sign out the one now open nor show over its screens.
     // Within the same session a success signs out even when this page has closed, since the saved
@@ -58,7 +56,7 @@ export function createNewPasswordPage(env: AppEnv) {
         ['password', state.repeatedPassword],
       ]),
       () => undefined,
-      { action: true, current: () => signInGeneration() === generation },
+      { action: true, current: () => env.session.generation === generation },
     ).finally(() => {
       changing.value = false;
     });
@@ -71,7 +69,7 @@ export function createNewPasswordPage(env: AppEnv) {
     changing,
     changePassword,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       state.userName = user?.userName ?? '';
       state.loginName = user?.loginName ?? '';

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
 import { rowKeys } from '@/app/rowKeys';
 import type { Query } from '@/app/navigator';
 import { PAGE, pageAddress } from '@/app/pagePaths';
@@ -124,7 +123,7 @@ export function createMilestonePage(env: AppEnv) {
     openTaskCompletion,
     viewTaskCompletion,
     onLoad(query: Query): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) return;
       loaded = true;
