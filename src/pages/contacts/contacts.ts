@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { untrackedRows } from '@/app/untrackedRows';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
 import { untilAnswered } from '@/net/request';
@@ -35,8 +35,7 @@ export function createPhonePage(env: AppEnv) {
       pageSize: state.pageSize,
       pageNum: state.pageNum,
     });
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.projects = untrackedRows(state.projects.concat(projectEntries(answer)));
+    if (answer) state.projects = appendRows(state.projects, projectEntries(answer));
     return answer !== null;
   });
   const loadProjects = projects.load;

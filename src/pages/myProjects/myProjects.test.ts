@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage, type SentRequest } from '@tests/fakes';
+import { readProjects } from '@/net/records';
 import { createMyProjectsPage, projectRows, projectTag, PROJECTS_PER_PAGE } from './myProjects';
 
 const PROJECTS = [
@@ -17,14 +18,14 @@ function setup(storage = signedInStorage({ userId: 2 })) {
 
 describe('the project rows', () => {
   it('list a project once per task, in order, and leave out projects without tasks', () => {
-    expect(projectRows(PROJECTS)).toEqual([
+    expect(projectRows(readProjects(PROJECTS))).toEqual([
       ...Array(3).fill({ projectId: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1 }),
       { projectId: 3, projectName: '地铁5号线', leaderName: '周强', projectStatus: 3 },
     ]);
   });
 
   it.each([[undefined], [null], [[]], ['rows']])('are none for rows %j', (rows) => {
-    expect(projectRows(rows)).toEqual([]);
+    expect(projectRows(readProjects(rows))).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { dialable } from '@/app/phoneNumber';
-import { untrackedRows } from '@/app/untrackedRows';
+import { appendRows } from '@/app/untrackedRows';
 import type { Envelope } from '@/net/client';
 import { readContacts } from '@/net/records';
 import { untilAnswered } from '@/net/request';
@@ -42,8 +42,7 @@ export function createProjectContactsPage(env: AppEnv) {
       ['pageNum', state.pageNum],
       ['projectId', state.projectId],
     ]);
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.contacts = untrackedRows(state.contacts.concat(contactEntries(answer)));
+    if (answer) state.contacts = appendRows(state.contacts, contactEntries(answer));
     return answer !== null;
   });
   const loadContacts = contacts.load;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { untrackedRows } from '@/app/untrackedRows';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
@@ -33,8 +33,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
         // A record without an id must not lose the project: the link to the past reports needs it.
         if (project.id !== '') state.projectId = project.id;
       }
-      // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-      state.reports = untrackedRows(state.reports.concat(reportRows(projects)));
+      state.reports = appendRows(state.reports, reportRows(projects));
     });
     return outcome.kind !== 'no-answer';
   });
