@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, FakeHttp, FakeNotices } from '@tests/fakes';
+import { TEXT } from './texts';
 import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope, type Id } from './client';
 import { showFailure } from './failure';
 
@@ -168,6 +169,6 @@ describe('the failure notice', () => {
   it('still says something when the refusal has no message', () => {
     const notices = new FakeNotices();
     showFailure(notices, { code: 500, msg: { nested: true }, data: null, rows: null });
-    expect(notices.texts()).toEqual(['请求失败']);
+    expect(notices.texts()).toEqual([TEXT.failed]);
   });
 });

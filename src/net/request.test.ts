@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeNotices } from '@tests/fakes';
 import type { Envelope } from './client';
 import { latest, request, untilAnswered, type RequestOptions } from './request';
+import { TEXT as NET_TEXT } from './texts';
 
 const answer = (code: unknown, msg: unknown = '', data: unknown = null): Envelope => ({ code, msg, data, rows: null });
-const NO_ANSWER = { text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } };
+const NO_ANSWER = { text: NET_TEXT.noAnswer, options: { duration: 2000 } };
 
 describe('one request', () => {
   it.each([

@@ -4,7 +4,7 @@
  * one, a refusal or a missing answer must leave what the screen keeps; a success must leave lists
  * of well-formed records; nothing may throw, now or in work started from a page event.
  */
-import { NO_ANSWER_TEXT } from '../../src/net/failure';
+import { TEXT as NET_TEXT } from '../../src/net/texts';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
@@ -389,7 +389,7 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             const sentKind = kindOf(sent);
             if (sentKind !== 'ok') {
               // A refusal's notice and the no-answer notice both stand for 2000 ms.
-              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [NO_ANSWER_TEXT], 2000);
+              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [NET_TEXT.noAnswer], 2000);
               expect(sameJson(state, before)).toBe(true);
               return;
             }
@@ -483,7 +483,7 @@ describe('signing in against any answer', () => {
           const kind = kindOf(answer);
           if (kind !== 'ok' || !isRecord) {
             // A success without a user record would sign in nobody: it is shown as the refusal it is.
-            if (kind === 'none') expectNotices(env, [NO_ANSWER_TEXT], 2000);
+            if (kind === 'none') expectNotices(env, [NET_TEXT.noAnswer], 2000);
             else expectNotices(env, [refusalText(answer) ?? ''], 3000);
             expect(env.storage.snapshot()).toEqual({});
             expect(env.credentials.saved).toBeNull();
@@ -560,7 +560,7 @@ describe('the password change against any answer', () => {
             return;
           }
           if (kind === 'refused') expectNotices(env, [refusalText(answer) ?? ''], 3000);
-          else expectNotices(env, [NO_ANSWER_TEXT], 2000);
+          else expectNotices(env, [NET_TEXT.noAnswer], 2000);
           expect(env.storage.snapshot()).toEqual(storage);
           expect(env.credentials.saved).not.toBeNull();
           expect(env.session.hasLogin).toBe(true);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
+import { TEXT as NET_TEXT } from '@/net/texts';
 import { createLoginPage } from './login';
+import { TEXT } from './texts';
 
 const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };
 
@@ -21,10 +23,10 @@ async function signIn(page: ReturnType<typeof createLoginPage>, loginName: strin
 describe('the login screen', () => {
   describe('checks before sending', () => {
     it.each([
-      ['abcd', '123456', '账号最短为 5 个字符'],
-      ['abcd', '12345', '账号最短为 5 个字符'],
-      ['abcde', '12345', '密码最短为 6 个字符'],
-      ['', '', '账号最短为 5 个字符'],
+      ['abcd', '123456', TEXT.loginNameTooShort],
+      ['abcd', '12345', TEXT.loginNameTooShort],
+      ['abcde', '12345', TEXT.passwordTooShort],
+      ['', '', TEXT.loginNameTooShort],
     ])('%j / %j gives %j and sends nothing', async (name, pass, notice) => {
       const { env, page } = setup();
       await signIn(page, name, pass);
@@ -255,7 +257,7 @@ describe('the login screen', () => {
       else env.http.on('applogin', reply, 502);
       const page = createLoginPage(env);
       await signIn(page, 'zhangwei', '123456');
-      expect(env.notices.toasts).toEqual([{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]);
+      expect(env.notices.toasts).toEqual([{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }]);
       expect([env.nav.calls, env.storage.snapshot(), page.busy.value]).toEqual([[], {}, false]);
       expect([page.state.loginName, page.state.passWord]).toEqual(['zhangwei', '123456']);
       env.http.on('applogin', ok({ data: USER }));

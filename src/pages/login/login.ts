@@ -4,6 +4,7 @@ import { PAGE, pageAddress } from '@/app/pagePaths';
 import type { Envelope } from '@/net/client';
 import type { User } from '@/net/records';
 import { request } from '@/net/request';
+import { TEXT } from './texts';
 
 const HOME = pageAddress(PAGE.home);
 
@@ -33,8 +34,8 @@ export function createLoginPage(env: AppEnv) {
 
   /** The form's "登录": checks the lengths, then signs in. */
   function submit(): void {
-    if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
-    if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast('密码最短为 6 个字符');
+    if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast(TEXT.loginNameTooShort);
+    if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast(TEXT.passwordTooShort);
     // The same credentials again while they are on their way would only send them twice; others
     // are a new sign-in, and the latest tap decides.
     const waiting = onItsWay.value;

@@ -3,6 +3,7 @@ import { createFakeEnv, flush, ok, refused, signedInStorage, signInStored, type 
 import type { StoredValue } from '@/platform/storage';
 import { createLoginPage } from '../login/login';
 import { createNewPasswordPage } from './passwordChange';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 const SAVED = { loginName: 'zhangwei', passWord: 'zhangwei123' };
 
@@ -210,7 +211,7 @@ describe('the password change screen', () => {
       const { env, page } = setup({ reply: null });
       await submit(env, page, 'new-pass', 'new-pass');
       expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([
-        [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }],
+        [{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }],
         [],
         SAVED,
       ]);
