@@ -4,6 +4,8 @@ import type { StoredValue } from '@/platform/storage';
 import { createLoginPage } from '../login/login';
 import { createNewPasswordPage } from './passwordChange';
 import { TEXT as NET_TEXT } from '@/net/texts';
+import { TEXT as LOGIN_TEXT } from '../login/texts';
+import { TEXT } from './texts';
 
 const SAVED = { loginName: 'zhangwei', passWord: 'zhangwei123' };
 
@@ -45,7 +47,7 @@ describe('the password change screen', () => {
     ])('%s: the length notice with its mask, nothing asked or sent', async (_, a, b) => {
       const { env, page } = setup();
       await submit(env, page, a, b);
-      expect(env.notices.toasts).toEqual([{ text: '密码最短为 6 个字符', options: { duration: 3000, mask: true } }]);
+      expect(env.notices.toasts).toEqual([{ text: LOGIN_TEXT.passwordTooShort, options: { duration: 3000, mask: true } }]);
       expect(env.notices.confirms).toEqual([]);
       expect(env.http.sent).toEqual([]);
     });
@@ -57,7 +59,7 @@ describe('the password change screen', () => {
     ])('%j and %j differ: the mismatch notice without mask', async (a, b) => {
       const { env, page } = setup();
       await submit(env, page, a, b);
-      expect(env.notices.toasts).toEqual([{ text: '两次密码不一致', options: { duration: 3000 } }]);
+      expect(env.notices.toasts).toEqual([{ text: TEXT.mismatch, options: { duration: 3000 } }]);
       expect(env.notices.confirms).toEqual([]);
       expect(env.http.sent).toEqual([]);
     });
@@ -66,7 +68,7 @@ describe('the password change screen', () => {
       const { env, page } = setup();
       env.notices.confirmAnswer = false;
       await submit(env, page, '  a b ', '  a b ');
-      expect(env.notices.confirms).toEqual([{ title: '提示', message: '你确定要修改密码吗？' }]);
+      expect(env.notices.confirms).toEqual([{ title: TEXT.confirmTitle, message: TEXT.confirmMessage }]);
       expect(env.notices.toasts).toEqual([]);
     });
   });
@@ -186,7 +188,7 @@ describe('the password change screen', () => {
           hasLogin: false,
           nav: [...before.nav, { op: 'restart', address: '/pages/login/login' }],
           // Said over the login screen that opens.
-          toasts: [...before.toasts, { text: '密码已修改，请重新登录', options: { duration: 2000 } }],
+          toasts: [...before.toasts, { text: TEXT.changed, options: { duration: 2000 } }],
         });
       } else if (outcome === 'shows the notice') {
         expect(after).toEqual({ ...before, toasts: [...before.toasts, { text: '用户不存在或登录名不匹配', options: { duration: 3000 } }] });
