@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { resolveAddress } from '@/app/navigator';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
-import { createMilestoneDetailsPage, LABELS, taskBadge, taskEndDate } from './milestoneDetails';
+import { createMilestoneDetailsPage, taskBadge, taskEndDate } from './milestoneDetails';
+import { TEXT } from './texts';
 
 const HEADER = { projectId: '1', projectName: '城东污水处理厂&管网=二期', leaderName: '刘洋', endTime: '2025-06-30' };
 
@@ -29,7 +30,7 @@ describe('milestone details', () => {
   });
 
   it('uses no-break spaces, and only those, around the plain colon of its labels', () => {
-    for (const label of Object.values(LABELS)) expect(label).toMatch(/^[^\s]+\u00a0:\u00a0$/u);
+    for (const label of Object.values(TEXT)) expect(label).toMatch(/^[^\s]+\u00a0:\u00a0$/u);
   });
 
   it('lists the milestones of the answer with their tasks; the header stays', async () => {

@@ -7,15 +7,6 @@ import { apiPath, type Id } from '@/net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
 import { latest, request } from '@/net/request';
 
-
-// The labels' spaces around the colon are no-break spaces.
-export const LABELS = {
-  projectName: '项目名称\u00a0:\u00a0',
-  leaderName: '项目责任人\u00a0:\u00a0',
-  endTime: '结束时间\u00a0:\u00a0',
-  milestoneName: '里程碑名称\u00a0:\u00a0',
-} as const;
-
 // This screen's own colours: a finished task is red and a closed one green.
 const BADGE_COLORS: Readonly<Record<number, string>> = {
   0: '#D7AF38',
