@@ -18,6 +18,7 @@ import { createWeeklyReportsPage } from '../../src/pages/weeklyReports/weeklyRep
 import { createReportEvaluationsPage } from '../../src/pages/reportEvaluation/reportEvaluation';
 import { createPhonePage } from '../../src/pages/contacts/contacts';
 import { createProjectContactsPage } from '../../src/pages/projectContacts/projectContacts';
+import { TEXT as CONTACTS_TEXT } from '../../src/pages/projectContacts/texts';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
 import { createUserPage } from '../../src/pages/account/account';
@@ -268,7 +269,7 @@ const LIST_SCREENS: ListScreen[] = [
           const real = numbers.filter((n) => n !== '');
           expect(env.dialer.dialled).toEqual(real);
           expect(env.clipboard.written).toEqual(real);
-          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => ['已存入剪贴板', 2000]));
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => [CONTACTS_TEXT.copied, 2000]));
         },
       };
     },

@@ -6,6 +6,7 @@ import { appendRows } from '@/app/untrackedRows';
 import type { Envelope } from '@/net/client';
 import { readContacts } from '@/net/records';
 import { untilAnswered } from '@/net/request';
+import { TEXT } from './texts';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
@@ -60,7 +61,7 @@ export function createProjectContactsPage(env: AppEnv) {
       const number = dialable(phonenumber);
       if (number === '') return;
       // A refused write shows nothing: the notice would claim a copy that did not happen.
-      if (await env.clipboard.write(number)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
+      if (await env.clipboard.write(number)) env.notices.toast(TEXT.copied, { duration: COPIED_NOTICE_MS });
     },
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';
