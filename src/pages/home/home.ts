@@ -8,8 +8,8 @@ import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressE
 import { latest, request, type Latest } from '@/net/request';
 import type { StoredValue } from '@/platform/storage';
 import { lastRoleKey } from './homeRows';
+import { TEXT } from './texts';
 
-export const NO_ROLE_NOTICE = '当前用户未设置角色请联系管理员';
 const NO_ROLE_NOTICE_MS = 3000;
 /** The pull-down indicator ends this long after the pull, whether or not the answers came. */
 export const REFRESH_MS = 3000;
@@ -58,9 +58,9 @@ export function createMainPage(env: AppEnv) {
     currentTab: 0,
     tabColor: '#007aff',
     privacyConsent: 0,
-    employeeTabs: ['任务评价', '今日任务', '项目周报'],
-    managerTabs: ['项目反馈', '项目周报', '任务动态'],
-    ownerTabs: ['项目反馈', '项目周报'],
+    employeeTabs: [TEXT.taskEvaluations, TEXT.todayTasks, TEXT.weeklyReports],
+    managerTabs: [TEXT.feedback, TEXT.weeklyReports, TEXT.activity],
+    ownerTabs: [TEXT.feedback, TEXT.weeklyReports],
     openTasks: 0,
     finishedTasks: 0,
     totalTasks: 0,
@@ -233,7 +233,7 @@ export function createMainPage(env: AppEnv) {
       if (!user) return;
       hasUser = true;
       if (user.roles.length > 0) state.roleKey = lastRoleKey(user.roles);
-      else env.notices.toast(NO_ROLE_NOTICE, { duration: NO_ROLE_NOTICE_MS });
+      else env.notices.toast(TEXT.noRole, { duration: NO_ROLE_NOTICE_MS });
       void loadRoleData();
       state.privacyConsent = env.storage.get(KEYS.privacyId);
     },

@@ -6,6 +6,7 @@ import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
 import { loadPage, PAGE_CONTEXT } from '@/app/page';
 import { createMainPage } from './home';
 import MainView from './home.vue';
+import { TEXT } from './texts';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -68,9 +69,9 @@ describe('the home view', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     const tabs = wrapper.findAll('[role="tab"]');
     expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual([
-      '项目反馈',
-      '项目周报',
-      '任务动态',
+      TEXT.feedback,
+      TEXT.weeklyReports,
+      TEXT.activity,
     ]);
     // The hidden panes are built a moment after the first drawing, and stay hidden.
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
@@ -143,10 +144,10 @@ describe('the home view', () => {
   it('wires the privacy prompt: 确定 stores the agreement and removes it', async () => {
     const { env, wrapper } = mountHome(['owner']);
     const dialog = wrapper.find('[role="dialog"]');
-    expect(dialog.text()).toContain('提示');
+    expect(dialog.text()).toContain(TEXT.privacyTitle);
     await dialog
       .findAll('button')
-      .find((b) => b.text() === '确定')!
+      .find((b) => b.text() === TEXT.agree)!
       .trigger('click');
     expect(env.storage.get('privacyId')).toBe(1);
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
