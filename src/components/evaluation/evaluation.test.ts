@@ -5,6 +5,7 @@ import { createTaskEvaluationsPage } from '@/pages/taskEvaluation/taskEvaluation
 import { createReportEvaluationsPage } from '@/pages/reportEvaluation/reportEvaluation';
 import { placeOfNew } from './evaluation';
 import { TEXT as NET_TEXT } from '@/net/texts';
+import { TEXT } from './texts';
 
 const roles = (...keys: string[]) => keys.map((roleKey) => ({ roleKey }));
 const MANAGER = { userId: 1, userName: '刘洋', roles: roles('manager') };
@@ -118,7 +119,7 @@ describe.each(SCREENS)('$screen', (screen) => {
     it('an empty text is refused with a notice and nothing is sent; spaces count as text', async () => {
       const { env, page } = await written('');
       void page.sendEvaluation();
-      expect(env.notices.toasts).toEqual([{ text: '请输入评价内容', options: { duration: 1500 } }]);
+      expect(env.notices.toasts).toEqual([{ text: TEXT.emptyComment, options: { duration: 1500 } }]);
       expect(env.http.pending()).toEqual([]);
       expect(page.state.writing).toBe(true);
       page.state.comment = '   ';

@@ -4,13 +4,13 @@ import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
 import { latest, request } from '@/net/request';
+import { TEXT } from './texts';
 
 /*
  * The evaluation list with its write popup, shared by the weekly report and the task evaluation
  * screens: each screen brings its own requests and its own rule for who may write.
  */
 
-export const EMPTY_COMMENT_NOTICE = '请输入评价内容';
 export const EMPTY_COMMENT_MS = 1500;
 export const REFUSED_SEND_MS = 2000;
 
@@ -118,7 +118,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
 
   async function sendEvaluation(): Promise<void> {
     // Not trimmed: a text of spaces counts as written.
-    if (state.comment === '') return env.notices.toast(EMPTY_COMMENT_NOTICE, { duration: EMPTY_COMMENT_MS });
+    if (state.comment === '') return env.notices.toast(TEXT.emptyComment, { duration: EMPTY_COMMENT_MS });
     if (sending.value) return;
     sending.value = true;
     const sent = state.comment;
