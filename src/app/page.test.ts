@@ -8,6 +8,7 @@ import { Navigator } from './navigator';
 import { PAGE_CONTEXT, usePageModel, type PageEvents } from './page';
 import PageHost from './PageHost.vue';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
+import { TEXT } from './texts';
 
 function mountPage(events: PageEvents, visible = ref(true)) {
   const env = createFakeEnv();
@@ -67,7 +68,7 @@ describe('the offline bar', () => {
     expect(bar().exists()).toBe(false);
     env.network.set(false);
     await nextTick();
-    expect(bar().text()).toBe('网络不可用，请检查网络设置');
+    expect(bar().text()).toBe(TEXT.offline);
     expect(wrapper.find('.title-bar').element.nextElementSibling).toBe(bar().element);
     env.network.set(true);
     await nextTick();

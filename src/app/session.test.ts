@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/platform/storage';
 import { createFakeEnv, signInStored } from '@tests/fakes';
 import { readSettings } from './settings';
+import { TEXT } from './texts';
 
 describe('the session store', () => {
   const USER = { userId: 7, userName: '李娜', loginName: 'lina01', roles: [{ roleKey: 'manager' }], extra: { kept: true } };
@@ -24,9 +25,9 @@ describe('the session store', () => {
   });
 
   it.each([
-    ['', '新用户'],
-    [undefined, '新用户'],
-    [null, '新用户'],
+    ['', TEXT.newUser],
+    [undefined, TEXT.newUser],
+    [null, TEXT.newUser],
   ])('names a user whose display name is %j "新用户"', (name, shown) => {
     const { session } = createFakeEnv();
     session.signIn({ ...USER, userName: name }, LOGIN, session.beginSignIn());

@@ -7,6 +7,7 @@ import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { PAGE, pageAddress, type PageAddress } from './pagePaths';
 import type { Settings } from './settings';
+import { TEXT } from './texts';
 
 /** What the session keeps its user in: the settings, local storage and the saved login. */
 export interface SessionServices {
@@ -27,7 +28,6 @@ export interface SignedInUser {
   user: User | null;
 }
 
-const NEW_USER = '新用户';
 const LOGIN = pageAddress(PAGE.login);
 
 /**
@@ -55,7 +55,7 @@ export const useSession = defineStore('session', () => {
 
   /** Marks the session signed in under the user's display name ("新用户" without one). */
   function markSignedIn(name?: unknown): void {
-    userName.value = name === undefined || name === null || name === '' ? NEW_USER : String(name);
+    userName.value = name === undefined || name === null || name === '' ? TEXT.newUser : String(name);
     hasLogin.value = true;
   }
 

@@ -4,6 +4,7 @@ import type { StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { checkForUpdate } from './update';
+import { TEXT } from './texts';
 
 const SAVED = { loginName: 'zhangwei', passWord: '123456' };
 const USER: Record<string, StoredValue> = { ...signedInStorage({ userId: 2 }), privacyId: 1 };
@@ -152,13 +153,13 @@ describe('the update check', () => {
         ],
       },
     });
-    expect(env.notices.confirms).toEqual([{ title: '更新提示', message: '修复若干问题', acrossPages: true }]);
+    expect(env.notices.confirms).toEqual([{ title: TEXT.updateTitle, message: '修复若干问题', acrossPages: true }]);
     expect(env.browser.opened).toEqual(['http://update.test/app-version/download/v2.apk']);
   });
 
   it('uses the standard question for an empty tip and opens nothing on cancel', async () => {
     const env = await run({ status: 200, body: { data: [{ updateTip: '', downloadUrl: '/a' }] } }, false);
-    expect(env.notices.confirms[0]?.message).toBe('是否选择更新');
+    expect(env.notices.confirms[0]?.message).toBe(TEXT.updateMessage);
     expect(env.browser.opened).toEqual([]);
   });
 

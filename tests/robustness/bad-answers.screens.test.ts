@@ -8,6 +8,7 @@ import { TEXT as NET_TEXT } from '../../src/net/texts';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
+import { TEXT as APP_TEXT } from '../../src/app/texts';
 import { checkForUpdate } from '../../src/app/update';
 import type { Query } from '../../src/app/navigator';
 import type { HttpResponse } from '../../src/platform/http';
@@ -648,7 +649,7 @@ describe('the update check against any answer', () => {
           const offered = given?.status === 200 && isRecord && downloadUrl !== '';
           const tip = textOf(field(first, 'updateTip'));
           expect(env.notices.confirms).toEqual(
-            offered ? [{ title: '更新提示', message: tip === '' ? '是否选择更新' : tip, acrossPages: true }] : [],
+            offered ? [{ title: APP_TEXT.updateTitle, message: tip === '' ? APP_TEXT.updateMessage : tip, acrossPages: true }] : [],
           );
           expect(env.browser.opened).toEqual(offered && confirmed ? [UPDATE_URL + downloadUrl] : []);
           expect(env.notices.toasts).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
+import { TEXT as APP_TEXT } from '@/app/texts';
 import { TEXT as NET_TEXT } from '@/net/texts';
 import { createLoginPage } from './login';
 import { TEXT } from './texts';
@@ -187,7 +188,7 @@ describe('the login screen', () => {
     it('names a user without display name "新用户" in the session', async () => {
       const { env, page } = setup(ok({ data: { ...USER, userName: '' } }));
       await signIn(page, 'zhangwei', '123456');
-      expect(env.session.userName).toBe('新用户');
+      expect(env.session.userName).toBe(APP_TEXT.newUser);
     });
   });
 
