@@ -22,6 +22,7 @@ import { createProjectContactsPage } from '../../src/pages/projectContacts/proje
 import { TEXT as CONTACTS_TEXT } from '../../src/pages/projectContacts/texts';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
+import { TEXT as PASSWORD_TEXT } from '../../src/pages/passwordChange/texts';
 import { createUserPage } from '../../src/pages/account/account';
 import { createFakeEnv, ok, signedInStorage, signInStored, type FakeEnv, type FakeEnvOptions } from '../fakes';
 import {
@@ -558,7 +559,7 @@ describe('the password change against any answer', () => {
             expect(env.credentials.saved).toBeNull();
             expect(env.session.hasLogin).toBe(false);
             expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
-            expect(env.notices.texts()).toEqual(['密码已修改，请重新登录']);
+            expect(env.notices.texts()).toEqual([PASSWORD_TEXT.changed]);
             return;
           }
           if (kind === 'refused') expectNotices(env, [refusalText(answer) ?? ''], 3000);

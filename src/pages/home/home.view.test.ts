@@ -7,6 +7,7 @@ import { loadPage, PAGE_CONTEXT } from '@/app/page';
 import { createMainPage } from './home';
 import MainView from './home.vue';
 import { TEXT } from './texts';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -56,7 +57,7 @@ describe('the home view', () => {
     const today = wrapper.find('[aria-label="今日任务"]');
     expect(today.isVisible()).toBe(true);
     expect(today.find('h3').text()).toBe('A(B)');
-    expect(today.find('.status-tag').text()).toBe('已延期');
+    expect(today.find('.status-tag').text()).toBe(NET_TEXT.states[2]);
     await today.find('button').trigger('click');
     expect(env.nav.calls).toEqual([{ op: 'push', address: '/pages/user/xiangmu/milestone/photo/photo?taskId=9' }]);
   });

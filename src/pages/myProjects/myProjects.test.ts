@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage, type SentRequest } from '@tests/fakes';
 import { readProjects } from '@/net/records';
 import { createMyProjectsPage, projectRows, projectTag, PROJECTS_PER_PAGE } from './myProjects';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 const PROJECTS = [
   { id: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1, projectTasks: [{ id: 11 }, { id: 12 }, { id: 13 }] },
@@ -29,11 +30,11 @@ describe('the project rows', () => {
   });
 
   it.each([
-    [0, { text: '未开始', color: '#9a6700' }],
-    [1, { text: '已开始', color: '#15803d' }],
-    [2, { text: '已延期', color: '#d4181f' }],
-    [3, { text: '已完成', color: '#d4181f' }],
-    ['4', { text: '异常关闭', color: '#15803d' }],
+    [0, { text: NET_TEXT.states[0], color: '#9a6700' }],
+    [1, { text: NET_TEXT.states[1], color: '#15803d' }],
+    [2, { text: NET_TEXT.states[2], color: '#d4181f' }],
+    [3, { text: NET_TEXT.states[3], color: '#d4181f' }],
+    ['4', { text: NET_TEXT.states[4], color: '#15803d' }],
     [5, null],
     [null, null],
   ])('state %j is tagged %j', (status, tag) => {
