@@ -23,6 +23,8 @@
   function firstScreen() {
     var stored = null;
     try {
+      // Read here, not through the session store (src/app/session.ts), which alone writes the key:
+      // this runs before any of the app's code has arrived.
       stored = localStorage.getItem('CapacitorStorage.user');
     } catch {
       // Storage may be refused; the app's script then fetches and draws what it needs on its own.

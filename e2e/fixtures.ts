@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { expect, test as base, type Page } from '@playwright/test';
 import { buildServer, type ServerOptions } from '../server/app';
 
+// The browser tests find controls and check notices by the Chinese a user reads, written out here
+// rather than imported from the app's texts.ts modules: a text changed by mistake then fails them.
+
 /** The app as built for the browser tests: relative server addresses, one origin with the server. */
 export const APP_DIR = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
 

@@ -5,7 +5,7 @@
 import { createPinia } from 'pinia';
 import type { AppEnv, PageNavigator } from '../src/app/env';
 import { createPrivacyConsent } from '../src/app/consent';
-import { defineSessionStore } from '../src/app/session';
+import { createSession } from '../src/app/session';
 import type { Settings } from '../src/app/settings';
 import { createApiClient } from '../src/net/client';
 import type { ClipboardService, Dialer } from '../src/platform/contact';
@@ -301,15 +301,16 @@ export interface FakeEnvOptions {
 export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const settings = { ...TEST_SETTINGS, ...options.settings };
   const http = new FakeHttp(settings.globalUrl);
-  const session = defineSessionStore(settings)(createPinia());
   const permissionRequests = { count: 0 };
   const permissions: Permissions = { requestAll: () => void (permissionRequests.count += 1) };
   const appInfo: AppInfo = { version: () => Promise.resolve(options.version ?? '1.0.0') };
   const storage = new MemoryStorage(options.storage);
+  const credentials = new FakeCredentials(options.savedLogin ?? null);
+  const session = createSession(createPinia(), { settings, storage, credentials });
   return {
     http,
     storage,
-    credentials: new FakeCredentials(options.savedLogin ?? null),
+    credentials,
     notices: new FakeNotices(),
     api: createApiClient(http, () => session.globalUrl),
     position: new FakePosition(),
@@ -329,6 +330,12 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     settings,
     nav: new FakeNav(),
   };
+}
+
+/** Signs the session in as a sign-in answer does, for the user and the saved login the fakes hold. */
+export function signInStored(env: FakeEnv): void {
+  const record: unknown = JSON.parse(String(env.storage.get('user')) || '{}');
+  env.session.signIn(record, env.credentials.saved ?? { loginName: '', passWord: '' }, env.session.beginSignIn());
 }
 
 /** A stored signed-in user, as the login screen leaves it. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, reactive, ref, type PropType } from 'vue';
 import type { AppEnv } from './env';
 import { Navigator, type PageInstance } from './navigator';
+import type { PageAddress } from './pagePaths';
 import PageStack from './PageStack.vue';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
 
@@ -102,7 +103,8 @@ describe('focus across the page stack', () => {
     const openFromHome = async (path: string) => {
       const opener = pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!;
       opener.focus();
-      navigator.push(`/${path}`);
+      // The test's own pages, outside the app's table.
+      navigator.push(`/${path}` as PageAddress);
       await nextTick();
       await settled();
       return opener;
@@ -151,7 +153,7 @@ describe('focus across the page stack', () => {
   it('leaves focus alone where it is outside the page stack (a popup)', async () => {
     const { navigator, pageOf, settled } = focusedStack();
     pageOf('pages/main/main').querySelector<HTMLElement>('.opener')!.focus();
-    navigator.push('/pages/a/a');
+    navigator.push('/pages/a/a' as PageAddress);
     await nextTick();
     const popup = document.createElement('button');
     document.body.append(popup);

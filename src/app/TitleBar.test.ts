@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { TitleButton } from './pages';
 import TitleBar from './TitleBar.vue';
+import { TEXT } from './texts';
 
 const BUTTON: TitleButton = { text: '修改密码', fontSize: '19px', color: '#000', width: '75px', align: 'left' };
 
@@ -26,6 +27,6 @@ describe('the title bar', () => {
       expect(drawn.exists()).toBe(false);
     }
     const reachable = wrapper.findAll('button').filter((b) => b.attributes('aria-hidden') !== 'true');
-    expect(reachable.map((b) => b.attributes('aria-label'))).toEqual(['返回']);
+    expect(reachable.map((b) => b.attributes('aria-label'))).toEqual([TEXT.back]);
   });
 });

@@ -1,5 +1,4 @@
 import type { ApiClient } from '@/net/client';
-import type { CredentialStore } from '@/platform/credentials';
 import type { ClipboardService, Dialer } from '@/platform/contact';
 import type { AppInfo, SystemBrowser } from '@/platform/device';
 import type { Notices } from '@/platform/notices';
@@ -8,22 +7,15 @@ import type { Permissions, PositionService } from '@/platform/position';
 import type { NetworkState } from '@/platform/network';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { PrivacyConsent } from './consent';
+import type { PageAddress } from './pagePaths';
+import type { Session } from './session';
 import type { Settings } from './settings';
 
-/** The session store as page models see it. */
-export interface Session {
-  readonly forcedLogin: boolean;
-  readonly hasLogin: boolean;
-  readonly userName: string;
-  readonly globalUrl: string;
-  login(name?: unknown): void;
-  logout(): void;
-}
 
 /** Page-stack operations, bound to the calling page so that relative addresses resolve from it. */
 export interface PageNavigator {
-  push(address: string): void;
-  restart(address: string): void;
+  push(address: PageAddress): void;
+  restart(address: PageAddress): void;
   /** Closes this page without asking its leave guard. */
   back(): void;
   /**
@@ -32,13 +24,12 @@ export interface PageNavigator {
    */
   guardLeave(mayLeave: () => boolean | Promise<boolean>): void;
   /** Fetches a page's code ahead of need, so that opening it later does not wait for it. */
-  prefetch(address: string): void;
+  prefetch(address: PageAddress): void;
 }
 
 /** Everything a page model may use; built from the platform at start, from fakes in tests. */
 export interface AppEnv {
   storage: KeyValueStorage;
-  credentials: CredentialStore;
   notices: Notices;
   api: ApiClient;
   position: PositionService;
@@ -54,6 +45,7 @@ export interface AppEnv {
   network: NetworkState;
   /** The privacy policy's agreement, and the work that waits for it. */
   consent: PrivacyConsent;
+  /** Who is signed in: the only writer of the user's keys, the saved login and the sign-in generation. */
   session: Session;
   settings: Settings;
   nav: PageNavigator;

@@ -1,21 +1,17 @@
-import type { CredentialStore } from '@/platform/credentials';
 import type { Orientation } from '@/platform/device';
-import { LOGIN_PAGE, signInGeneration } from './signout';
+import { PAGE, pageAddress, type PageAddress } from './pagePaths';
+import type { Session } from './session';
 
 export interface ShellDeps {
   orientation: Orientation;
-  credentials: CredentialStore;
-  /** Whether a signed-in user is stored. */
-  hasUser(): boolean;
-  /** Removes every key of local storage. */
-  forgetUser(): void;
+  session: Pick<Session, 'generation' | 'hasStoredUser' | 'hasSavedLogin' | 'forgetUser' | 'forgetSavedLogin'>;
   /** Opens a page above the current one. */
-  push(address: string): void;
+  push(address: PageAddress): void;
   /** Runs once per start, without being waited for. */
   checkForUpdate?(): Promise<void>;
 }
 
-/** The app-level handlers: launch, show (the login gate) and hide. */
+/** The app-level handlers: launch and show (the login gate). */
 export function createShell(deps: ShellDeps) {
   let shown = false;
   return {
@@ -36,19 +32,19 @@ export function createShell(deps: ShellDeps) {
     async onShow(): Promise<void> {
       const atStart = !shown;
       shown = true;
-      const generation = signInGeneration();
+      const { session } = deps;
+      const generation = session.generation;
       // A sign-in or sign-out while the store is asked, or its entry removed, has settled the
       // question itself; what was found before may predate the saved login being written.
-      const settled = () => signInGeneration() !== generation;
-      const saved = await deps.credentials.has();
+      const settled = () => session.generation !== generation;
+      const saved = await session.hasSavedLogin();
       if (settled()) return;
-      const hasUser = deps.hasUser();
+      const hasUser = session.hasStoredUser();
       if (saved && hasUser) return;
-      if (atStart || !hasUser) deps.forgetUser();
-      if (saved) await deps.credentials.remove().catch(() => undefined);
+      if (atStart || !hasUser) session.forgetUser();
+      if (saved) await session.forgetSavedLogin();
       if (settled()) return;
-      deps.push(LOGIN_PAGE);
+      deps.push(pageAddress(PAGE.login));
     },
-    onHide(): void {},
   };
 }

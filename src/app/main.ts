@@ -20,14 +20,13 @@ import App from './App.vue';
 import { createPrivacyConsent } from './consent';
 import type { AppEnv } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
-import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator, type NavigatorOptions } from './navigator';
 import { pageEnv } from './pageEnv';
+import { PAGE, pageAddress } from './pagePaths';
 import { afterFirstPage } from './page';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
-import { defineSessionStore } from './session';
-import { LOGIN_PAGE } from './signout';
+import { createSession } from './session';
 import { readSettings } from './settings';
 import { checkForUpdate } from './update';
 import './styles.css';
@@ -66,17 +65,16 @@ export async function start(pages: PageRegistry): Promise<void> {
   const settings = readSettings(import.meta.env);
   const storage = await DurableStorage.load();
   const pinia = createPinia();
-  const session = defineSessionStore(settings)(pinia);
   const http = createFetchTransport();
   const notices = createVantNotices();
   const browser = createSystemBrowser();
   const appInfo = createAppInfo(packageVersion);
   const credentials = createCredentialStore();
+  const session = createSession(pinia, { settings, storage, credentials });
   const lifecycle = createAppLifecycle();
 
   const services: Omit<AppEnv, 'nav'> = {
     storage,
-    credentials,
     notices,
     api: createApiClient(http, () => session.globalUrl),
     position: createPositionService(),
@@ -115,17 +113,15 @@ export async function start(pages: PageRegistry): Promise<void> {
 
   const shell = createShell({
     orientation: createOrientation(),
-    credentials,
-    hasUser: () => storage.get(KEYS.user) !== '',
-    forgetUser: () => storage.clear(),
+    session,
     push: (address) => void navigator.push(address),
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
   // With a user stored, fetch the home screen's code beside the saved-login check (the login
   // screen's comes with this script).
-  if (storage.get(KEYS.user) !== '') pages.settings(pages.entry)?.preload();
-  navigator.restart(`/${pages.entry}`);
+  if (session.hasStoredUser()) pages.settings(pages.entry)?.preload();
+  navigator.restart(pageAddress(pages.entry));
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
   await shell.onShow();
@@ -134,14 +130,13 @@ export async function start(pages: PageRegistry): Promise<void> {
   // Drawing replaces the login screen the page showed; the app's own takes over what was typed.
   const typed = readTypedLogin();
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).provide(PAGE_REGISTRY, pages).mount('#app');
-  const login = document.querySelector(`[data-page="${LOGIN_PAGE.slice(1)}"]`);
+  const login = document.querySelector(`[data-page="${PAGE.login}"]`);
   if (typed && login) handOverLogin(typed, login);
   models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');
   lifecycle.hideLaunchImage();
   lifecycle.onForeground(() => void shell.onShow());
-  lifecycle.onBackground(() => shell.onHide());
   lifecycle.onBackButton(() => overlays.closeTop() || navigator.requestBack());
   bindBrowserBack(navigator);
   // The tab icon and web manifest, the orientation lock and the update check need requests and

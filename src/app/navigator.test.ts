@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { Navigator, pageAddress, parseQuery, resolveAddress } from './navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, parseQuery, resolveAddress } from './navigator';
+import { withQuery, type PageAddress } from './pagePaths';
 
 const PAGES = new Set([
   'pages/main/main',
@@ -29,7 +30,7 @@ describe('page addresses', () => {
 
   it('decodes query values as text, hostile characters included', () => {
     const values = ['a&b=c', '城东 二期', '100%', '../x?y#z', '😀/+'];
-    const address = pageAddress(
+    const address = withQuery(
       '/pages/phone/xiangqing/xiangqing',
       values.map((v, i) => [`k${i}`, v] as const),
     );
@@ -43,11 +44,11 @@ describe('page addresses', () => {
 
   it('writes a lone surrogate as U+FFFD instead of throwing', () => {
     // Names come from the server's JSON, which may hold one.
-    expect(resolveAddress(pageAddress('/pages/x/x', [['projectName', '城\ud800东']]), '').query).toEqual({ projectName: '城\ufffd东' });
+    expect(resolveAddress(withQuery('/pages/x/x', [['projectName', '城\ud800东']]), '').query).toEqual({ projectName: '城\ufffd东' });
   });
 
   it('turns numbers into text', () => {
-    expect(resolveAddress(pageAddress('/pages/x/x', [['id', 7]]), '').query).toEqual({ id: '7' });
+    expect(resolveAddress(withQuery('/pages/x/x', [['id', 7]]), '').query).toEqual({ id: '7' });
   });
 });
 
@@ -67,11 +68,33 @@ describe('the page stack', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('refuses unknown pages and tab pages on push', () => {
+  it('refuses tab pages on push', () => {
     const nav = create();
-    expect(nav.push('/pages/nowhere/nowhere')).toBe(false);
     expect(nav.push('/pages/user/user')).toBe(false);
     expect(nav.entries).toHaveLength(1);
+  });
+
+  describe('asked for a path no page has (a stored or server-given one)', () => {
+    // Only a path from outside the typed table can be unknown.
+    const NOWHERE = '/pages/nowhere/nowhere' as PageAddress;
+    afterEach(() => {
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['push', (nav: Navigator) => nav.push(NOWHERE)],
+      ['restart', (nav: Navigator) => nav.restart(NOWHERE)],
+    ])('on %s logs it and, in a development build, throws', (_, open) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const nav = create();
+      expect(() => open(nav)).toThrow('pages/nowhere/nowhere');
+      vi.stubEnv('DEV', false);
+      expect(open(nav)).toBe(false);
+      expect(log).toHaveBeenCalledTimes(2);
+      expect(log.mock.calls[1]![0]).toContain('pages/nowhere/nowhere');
+      expect(nav.visible()?.path).toBe('pages/main/main');
+    });
   });
 
   it('goes back to the page below, never past the last page', () => {

@@ -2,7 +2,7 @@
  * The app's page stack as a plain model: push, restart, back and tab selection, with the
  * instance ids that tell the view when a page is created, destroyed or shown.
  */
-import { encodeValue } from '@/platform/percentEncode';
+import { unknownPage, type PageAddress, type PagePath } from './pagePaths';
 
 export type Query = Record<string, string>;
 
@@ -73,12 +73,6 @@ export function resolveAddress(address: string, fromPath: string): Address {
   return { path: normalise([...base, ...pathPart.split('/')]), query };
 }
 
-/** Builds a page address with every query value percent-encoded. */
-export function pageAddress(path: string, query: ReadonlyArray<readonly [string, string | number]> = []): string {
-  if (query.length === 0) return path;
-  return `${path}?${query.map(([k, v]) => `${encodeValue(k)}=${encodeValue(v)}`).join('&')}`;
-}
-
 /** A page's "may I leave?": false, or a promise of false, keeps the page (the user chose to stay, say). */
 export type LeaveGuard = () => boolean | Promise<boolean>;
 
@@ -130,9 +124,9 @@ export class Navigator {
   }
 
   /** Opens a page above the current one. Tab pages are reached by the tab bar only. */
-  push(address: string, fromPath = ''): boolean {
+  push(address: PageAddress, fromPath = ''): boolean {
     const target = resolveAddress(address, fromPath);
-    if (!this.options.isPage(target.path) || this.isTab(target.path)) return false;
+    if (!this.known(target.path) || this.isTab(target.path)) return false;
     this.entries.push(this.entryFor(target));
     this.lastChange = 'push';
     this.announce();
@@ -140,15 +134,22 @@ export class Navigator {
   }
 
   /** Closes every page, tab pages included, and opens one as the only page. */
-  restart(address: string, fromPath = ''): boolean {
+  restart(address: PageAddress, fromPath = ''): boolean {
     const target = resolveAddress(address, fromPath);
-    if (!this.options.isPage(target.path)) return false;
+    if (!this.known(target.path)) return false;
     this.entries = [this.entryFor(target)];
     this.leaveGuards.clear();
     this.lastChange = 'restart';
     this.options.closed?.();
     this.announce();
     return true;
+  }
+
+  /** Whether a page has the path; one that none has is reported (see `unknownPage`). */
+  private known(path: string): boolean {
+    if (this.options.isPage(path)) return true;
+    unknownPage(path);
+    return false;
   }
 
   canGoBack(): boolean {
@@ -196,7 +197,7 @@ export class Navigator {
   }
 
   /** Selects a tab of the tab layer at the bottom, creating its page on first selection. */
-  selectTab(path: string): boolean {
+  selectTab(path: PagePath): boolean {
     const layer = this.entries[0];
     if (!layer || layer.kind !== 'tabs' || !this.isTab(path)) return false;
     if (!layer.pages[path]) layer.pages = { ...layer.pages, [path]: this.instance(path, {}) };

@@ -2,11 +2,13 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import { PAGE } from './pagePaths';
 import { createFakeEnv } from '@tests/fakes';
 import { Navigator } from './navigator';
 import { PAGE_CONTEXT, usePageModel, type PageEvents } from './page';
 import PageHost from './PageHost.vue';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
+import { TEXT } from './texts';
 
 function mountPage(events: PageEvents, visible = ref(true)) {
   const env = createFakeEnv();
@@ -56,7 +58,7 @@ describe('the offline bar', () => {
     const registry: PageRegistry = {
       entry: 'pages/main/main',
       tabs: [],
-      settings: (path) => ({ path, title: '修改密码', titleBar: 'native', view: defineComponent(() => () => h('div')), preload() {} }),
+      settings: () => ({ path: PAGE.passwordChange, title: '修改密码', titleBar: 'native', view: defineComponent(() => () => h('div')), preload() {} }),
     };
     const wrapper = mount(PageHost, {
       props: { page: page.page, visible: true, canGoBack: true, services, navigator },
@@ -66,7 +68,7 @@ describe('the offline bar', () => {
     expect(bar().exists()).toBe(false);
     env.network.set(false);
     await nextTick();
-    expect(bar().text()).toBe('网络不可用，请检查网络设置');
+    expect(bar().text()).toBe(TEXT.offline);
     expect(wrapper.find('.title-bar').element.nextElementSibling).toBe(bar().element);
     env.network.set(true);
     await nextTick();

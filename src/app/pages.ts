@@ -2,6 +2,7 @@ import { defineAsyncComponent, type Component, type InjectionKey } from 'vue';
 import { yieldToBrowser } from '@/platform/paint';
 import type { AppEnv } from './env';
 import type { PageEvents } from './page';
+import type { PagePath } from './pagePaths';
 
 /*
  * What the app knows of a page: its settings and how its view's code is fetched. The table of
@@ -19,14 +20,14 @@ export interface TitleButton {
 }
 
 export interface TabSettings {
-  path: string;
+  path: PagePath;
   text: string;
   icon: string;
   selectedIcon: string;
 }
 
 export interface PageSettings {
-  path: string;
+  path: PagePath;
   title: string;
   titleBar: 'native' | 'none';
   titleButton?: TitleButton;
@@ -66,18 +67,17 @@ export const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<P
 });
 
 export const TAB_COLORS = { text: '#7a7e83', selected: '#0faeff', background: '#ffffff' } as const;
-export const TITLE_BAR = { color: '#000000', background: '#f8f8f8' } as const;
 
 /** The app's pages: the entry page, the tab bar's pages and each page's settings by path. */
 export interface PageRegistry {
-  readonly entry: string;
+  readonly entry: PagePath;
   readonly tabs: readonly TabSettings[];
   settings(path: string): PageSettings | undefined;
 }
 
 /** The registry of `pages`, the entry page first, with the tab bar's `tabs` left to right. */
 export function pageRegistry(pages: readonly PageSettings[], tabs: readonly TabSettings[]): PageRegistry {
-  const byPath = new Map(pages.map((page) => [page.path, page]));
+  const byPath = new Map<string, PageSettings>(pages.map((page) => [page.path, page]));
   return { entry: pages[0]!.path, tabs, settings: (path) => byPath.get(path) };
 }
 

@@ -1,30 +1,52 @@
-import { createPinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/platform/storage';
-import { TEST_SETTINGS, createFakeEnv } from '@tests/fakes';
-import { defineSessionStore } from './session';
+import { createFakeEnv, signInStored } from '@tests/fakes';
 import { readSettings } from './settings';
-import { signOut } from './signout';
+import { TEXT } from './texts';
 
 describe('the session store', () => {
-  const store = () => defineSessionStore(TEST_SETTINGS)(createPinia());
+  const USER = { userId: 7, userName: '李娜', loginName: 'lina01', roles: [{ roleKey: 'manager' }], extra: { kept: true } };
+  const LOGIN = { loginName: 'lina01', passWord: '123456' };
 
   it('starts signed out with the settings', () => {
-    const s = store();
-    expect(s.$state).toEqual({ forcedLogin: true, hasLogin: false, userName: '', globalUrl: 'http://server.test/vob/' });
+    const { session } = createFakeEnv();
+    expect([session.hasLogin, session.userName, session.forcedLogin, session.globalUrl]).toEqual([false, '', true, 'http://server.test/vob/']);
+  });
+
+  it('signs in: the record and its keys stored, the login saved, a new generation', () => {
+    const env = createFakeEnv({ storage: { privacyId: 1 } });
+    const before = env.session.generation;
+    const user = env.session.signIn(USER, LOGIN, env.session.beginSignIn());
+    expect(user).toMatchObject({ userId: 7, userName: '李娜', loginName: 'lina01' });
+    expect(env.storage.snapshot()).toEqual({ privacyId: 1, user: JSON.stringify(USER), userId: 7, userName: '李娜', loginName: 'lina01' });
+    expect(env.credentials.saved).toEqual(LOGIN);
+    expect([env.session.hasLogin, env.session.userName, env.session.generation]).toEqual([true, '李娜', before + 1]);
+    expect(env.session.signedInUser()).toMatchObject({ userId: 7, userName: '李娜', user: { loginName: 'lina01' } });
   });
 
   it.each([
-    ['李娜', '李娜'],
-    ['', '新用户'],
-    [undefined, '新用户'],
-    [null, '新用户'],
-  ])('login with %j names the user %j', (name, shown) => {
-    const s = store();
-    s.login(name);
-    expect([s.hasLogin, s.userName]).toEqual([true, shown]);
-    s.logout();
-    expect([s.hasLogin, s.userName]).toEqual([false, '']);
+    ['', TEXT.newUser],
+    [undefined, TEXT.newUser],
+    [null, TEXT.newUser],
+  ])('names a user whose display name is %j "新用户"', (name, shown) => {
+    const { session } = createFakeEnv();
+    session.signIn({ ...USER, userName: name }, LOGIN, session.beginSignIn());
+    expect(session.userName).toBe(shown);
+  });
+
+  it('lets an answer act only while no later tap has signed in', () => {
+    const { session } = createFakeEnv();
+    const first = session.beginSignIn();
+    const second = session.beginSignIn();
+    session.signIn(USER, LOGIN, second);
+    expect([session.mayAnswer(first), session.mayAnswer(second), session.mayAnswer(session.beginSignIn())]).toEqual([false, false, true]);
+  });
+
+  it('keeps each app its own session: two stores share no generation', () => {
+    const one = createFakeEnv().session;
+    const other = createFakeEnv().session;
+    one.signIn(USER, LOGIN, one.beginSignIn());
+    expect([one.generation, other.generation, other.hasLogin]).toEqual([1, 0, false]);
   });
 });
 
@@ -57,8 +79,10 @@ describe('storage', () => {
 describe('signing out', () => {
   it.each([['restart'], ['push']] as const)('forgets everything, then %ss the login screen', async (end) => {
     const env = createFakeEnv({ storage: { user: '{}', userId: 1, privacyId: 1 }, savedLogin: { loginName: 'zhangwei', passWord: '123456' } });
-    env.session.login('张伟');
-    await signOut(env, end);
+    signInStored(env);
+    const generation = env.session.generation;
+    await env.session.signOut(env.nav, end);
+    expect(env.session.generation).toBe(generation + 1);
     expect(env.session.hasLogin).toBe(false);
     expect(env.storage.snapshot()).toEqual({});
     expect(env.credentials.saved).toBeNull();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
-import { nextSignInGeneration } from './signout';
 import { checkForUpdate } from './update';
+import { TEXT } from './texts';
 
 const SAVED = { loginName: 'zhangwei', passWord: '123456' };
 const USER: Record<string, StoredValue> = { ...signedInStorage({ userId: 2 }), privacyId: 1 };
@@ -18,9 +18,7 @@ function shell(saved: boolean, userStored = saved) {
   let updates = 0;
   const s = createShell({
     orientation: { lockPortrait: async () => void (locks.count += 1) },
-    credentials: env.credentials,
-    hasUser: () => env.storage.get(KEYS.user) !== '',
-    forgetUser: () => env.storage.clear(),
+    session: env.session,
     push: (a) => {
       pushed.push(a);
       storageAtPush.push(env.storage.snapshot());
@@ -72,12 +70,11 @@ describe('the shell', () => {
       [
         'a sign-in',
         (env: FakeEnv) => {
-          nextSignInGeneration();
           env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
-          env.storage.set(KEYS.userId, 2);
+          signInStored(env);
         },
       ],
-      ['a sign-out', () => nextSignInGeneration()],
+      ['a sign-out', (env: FakeEnv) => void env.session.signOut(env.nav)],
     ])('leaves alone what %s did while the saved login was being looked for', async (_, happen) => {
       const { s, env, pushed } = shell(false, false);
       env.storage.clear();
@@ -98,8 +95,8 @@ describe('the shell', () => {
       env.credentials.remove = () => new Promise<void>((resolve) => (removed = resolve));
       const showing = s.onShow();
       await flush();
-      nextSignInGeneration();
       env.storage.set(KEYS.user, USER[KEYS.user] ?? '');
+      signInStored(env);
       removed();
       await showing;
       expect(pushed).toEqual([]);
@@ -156,13 +153,13 @@ describe('the update check', () => {
         ],
       },
     });
-    expect(env.notices.confirms).toEqual([{ title: '更新提示', message: '修复若干问题', acrossPages: true }]);
+    expect(env.notices.confirms).toEqual([{ title: TEXT.updateTitle, message: '修复若干问题', acrossPages: true }]);
     expect(env.browser.opened).toEqual(['http://update.test/app-version/download/v2.apk']);
   });
 
   it('uses the standard question for an empty tip and opens nothing on cancel', async () => {
     const env = await run({ status: 200, body: { data: [{ updateTip: '', downloadUrl: '/a' }] } }, false);
-    expect(env.notices.confirms[0]?.message).toBe('是否选择更新');
+    expect(env.notices.confirms[0]?.message).toBe(TEXT.updateMessage);
     expect(env.browser.opened).toEqual([]);
   });
 

@@ -9,3 +9,11 @@ import { markRaw } from 'vue';
 export function untrackedRows<T>(rows: T[]): T[] {
   return markRaw(rows);
 }
+
+/**
+ * A new untracked list of `rows` with `more` after them, for a screen that appends a page of rows.
+ * Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
+ */
+export function appendRows<T>(rows: readonly T[], more: readonly T[]): T[] {
+  return untrackedRows(rows.concat(more));
+}

@@ -3,6 +3,7 @@ import { encodeFields, REQUEST_TIMEOUT_MS } from '@/net/client';
 import type { AppInfo, SystemBrowser } from '@/platform/device';
 import type { HttpTransport } from '@/platform/http';
 import type { Notices } from '@/platform/notices';
+import { TEXT } from './texts';
 
 /** Names this app to the update service. */
 export const APP_CODE = 'vob-dupo';
@@ -48,7 +49,7 @@ export async function checkForUpdate(deps: UpdateDeps): Promise<void> {
   if (address === null) return;
   const tip = asText(latest.updateTip);
   // The offer may come while any screen shows and stays over the next one (a sign-in, say).
-  const confirmed = await deps.notices.confirm({ title: '更新提示', message: tip === '' ? '是否选择更新' : tip, acrossPages: true });
+  const confirmed = await deps.notices.confirm({ title: TEXT.updateTitle, message: tip === '' ? TEXT.updateMessage : tip, acrossPages: true });
   if (confirmed) await deps.browser.open(address);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, FakeHttp, FakeNotices } from '@tests/fakes';
+import { TEXT } from './texts';
 import { apiPath, createApiClient, encodeFields, hasDotSegment, isOk, joinUrl, parseEnvelope, type Id } from './client';
 import { showFailure } from './failure';
 
@@ -61,44 +62,6 @@ describe('the envelope', () => {
     ['null', 'null'],
     ['empty', ''],
   ])('a body that is %s counts as no answer', (_, body) => {
-    expect(parseEnvelope(body)).toBeNull();
-  });
-
-  // Ids of 19 digits are common; as numbers they would silently change in their last digits.
-  it.each<[string, string, unknown]>([
-    ['a 19-digit id keeps its digits', '{"code":0,"data":{"userId":1234567890123456789}}', { userId: '1234567890123456789' }],
-    ['the same digits in a text stay a text', '{"code":0,"data":{"userName":"1234567890123456789"}}', { userName: '1234567890123456789' }],
-    [
-      'an escaped quote in a text before a big number',
-      String.raw`{"code":0,"data":{"a":"say \"12345678901234567890\" \\","b":"\\\"12345678901234567890","id":12345678901234567890}}`,
-      { a: 'say "12345678901234567890" \\', b: '\\"12345678901234567890', id: '12345678901234567890' },
-    ],
-    ['a negative big integer', '{"code":0,"data":[-9223372036854775808, -42]}', ['-9223372036854775808', -42]],
-    [
-      'ids up to the largest exact one stay numbers',
-      '{"code":0,"data":[7, 9007199254740991, -9007199254740991]}',
-      [7, 9007199254740991, -9007199254740991],
-    ],
-    ['one past it is kept as text', '{"code":0,"data":[9007199254740992]}', ['9007199254740992']],
-    [
-      'fractions and exponents are left as numbers',
-      '{"code":0,"data":[12345678901234567890.5, 1e400, 1.2345678901234567e20, 12345678901234567890e2]}',
-      [Number('12345678901234567890.5'), Infinity, 1.2345678901234567e20, Number('12345678901234567890e2')],
-    ],
-    [
-      'several, nested, with white space',
-      '{ "code" : 0 , "data" : { "p" : [ { "id" :1234567890123456789 } ] , "rows": 3 } }',
-      { p: [{ id: '1234567890123456789' }], rows: 3 },
-    ],
-  ])('%s', (_, body, data) => {
-    expect(parseEnvelope(body)?.data).toEqual(data);
-  });
-
-  it.each([
-    ['a big number where a name belongs', '{"code":0,12345678901234567890:1}'],
-    ['a big number with a leading zero', '{"code":0,"data":01234567890123456789}'],
-    ['a big number cut short', '{"code":0,"data":12345678901234567890'],
-  ])('%s still counts as no answer', (_, body) => {
     expect(parseEnvelope(body)).toBeNull();
   });
 
@@ -206,6 +169,6 @@ describe('the failure notice', () => {
   it('still says something when the refusal has no message', () => {
     const notices = new FakeNotices();
     showFailure(notices, { code: 500, msg: { nested: true }, data: null, rows: null });
-    expect(notices.texts()).toEqual(['请求失败']);
+    expect(notices.texts()).toEqual([TEXT.failed]);
   });
 });

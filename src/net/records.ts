@@ -1,4 +1,5 @@
 import type { Id } from './client';
+import { TEXT } from './texts';
 
 /*
  * Records of the business server, read leniently: a missing or null list is empty, a missing or
@@ -55,13 +56,7 @@ export function asCode(value: unknown): number | null {
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
-export const STATE_TEXTS: Readonly<Record<number, string>> = {
-  0: '未开始',
-  1: '已开始',
-  2: '已延期',
-  3: '已完成',
-  4: '异常关闭',
-};
+const STATE_TEXTS: Readonly<Record<number, string>> = TEXT.states;
 
 /** The state text of a task or project code; empty outside the table. */
 export function stateText(code: unknown): string {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNotices } from '@tests/fakes';
 import type { Envelope } from './client';
-import { latest, request, type RequestOptions } from './request';
+import { latest, request, untilAnswered, type RequestOptions } from './request';
+import { TEXT as NET_TEXT } from './texts';
 
 const answer = (code: unknown, msg: unknown = '', data: unknown = null): Envelope => ({ code, msg, data, rows: null });
-const NO_ANSWER = { text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } };
+const NO_ANSWER = { text: NET_TEXT.noAnswer, options: { duration: 2000 } };
 
 describe('one request', () => {
   it.each([
@@ -86,5 +87,36 @@ describe('requests for one list', () => {
     const played = await playOut([1, 0], [answer(500, '进度暂不可用'), OK]);
     expect(played.kinds).toEqual(['refused', 'ok']);
     expect(played.notices.texts()).toEqual(['进度暂不可用']);
+  });
+});
+
+describe('a load sent again until answered', () => {
+  /** A load whose calls wait until the test settles them with answered or not. */
+  function heldLoad() {
+    const calls: Array<(answered: boolean) => void> = [];
+    const list = untilAnswered(() => new Promise<boolean>((resolve) => calls.push(resolve)));
+    return { list, calls };
+  }
+
+  it.each([
+    ['answered', true, 0],
+    ['not answered', false, 1],
+  ])('after a load %s, a retry sends it again %i times', async (_, answered, again) => {
+    const { list, calls } = heldLoad();
+    const loaded = list.load();
+    calls[0]!(answered);
+    await loaded;
+    list.retry();
+    expect(calls).toHaveLength(1 + again);
+  });
+
+  it('two retries while the load they started is on its way send it once', async () => {
+    const { list, calls } = heldLoad();
+    const loaded = list.load();
+    calls[0]!(false);
+    await loaded;
+    list.retry();
+    list.retry();
+    expect(calls).toHaveLength(2);
   });
 });

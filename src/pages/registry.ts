@@ -1,4 +1,5 @@
 import { lazy, pageRegistry, type PageSettings, type TabSettings, type TitleButton, type ViewLoader } from '@/app/pages';
+import { PAGE, type PagePath } from '@/app/pagePaths';
 import LoginView from './login/login.vue';
 import { createMainPage } from './home/home';
 import { BANNER } from './home/views';
@@ -7,7 +8,7 @@ import { BANNER } from './home/views';
  * A page under the native title bar, its view fetched when first opened: titled by a text, or by
  * a button whose text is the visible title.
  */
-function underTitleBar(path: string, title: string | TitleButton, load: ViewLoader): PageSettings {
+function underTitleBar(path: PagePath, title: string | TitleButton, load: ViewLoader): PageSettings {
   const titled = typeof title === 'string' ? { title } : { title: '', titleButton: title };
   return { path, ...titled, titleBar: 'native', ...lazy(load) };
 }
@@ -15,7 +16,7 @@ function underTitleBar(path: string, title: string | TitleButton, load: ViewLoad
 /** The fourteen pages, the entry page first. */
 export const PAGES: readonly PageSettings[] = [
   {
-    path: 'pages/main/main',
+    path: PAGE.home,
     title: '主页',
     titleBar: 'none',
     pullToRefresh: true,
@@ -25,32 +26,32 @@ export const PAGES: readonly PageSettings[] = [
   },
   // The login screen is the first screen of every signed-out start: its code (under 2 KB) comes
   // with the entry script, which spares that start a round trip for a file of its own.
-  { path: 'pages/login/login', title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
-  { path: 'pages/user/user', title: '我的', titleBar: 'none', ...lazy(() => import('./account/account.vue')) },
-  underTitleBar('pages/phone/phone', '通讯录', () => import('./contacts/contacts.vue')),
-  underTitleBar('pages/phone/xiangqing/xiangqing', '联系人', () => import('./projectContacts/projectContacts.vue')),
+  { path: PAGE.login, title: '登录', titleBar: 'none', view: LoginView, preload: () => undefined },
+  { path: PAGE.account, title: '我的', titleBar: 'none', ...lazy(() => import('./account/account.vue')) },
+  underTitleBar(PAGE.contacts, '通讯录', () => import('./contacts/contacts.vue')),
+  underTitleBar(PAGE.projectContacts, '联系人', () => import('./projectContacts/projectContacts.vue')),
   underTitleBar(
-    'pages/user/xiangmu/xiangmu',
+    PAGE.myProjects,
     { text: '我的项目', fontSize: '18px', color: '#000', width: '80px', align: 'left' },
     () => import('./myProjects/myProjects.vue'),
   ),
   underTitleBar(
-    'pages/user/xiangmu/milestone/milestone',
+    PAGE.projectMilestones,
     { text: '项目里程碑', fontSize: '19px', color: '#000', width: '120px' },
     () => import('./projectMilestones/projectMilestones.vue'),
   ),
   underTitleBar(
-    'pages/user/newpassword/newpassword',
+    PAGE.passwordChange,
     { text: '修改密码', fontSize: '19px', color: '#000', width: '75px', align: 'left' },
     () => import('./passwordChange/passwordChange.vue'),
   ),
-  underTitleBar('pages/user/xiangmu/milestone/photo/photo', '完成任务', () => import('./taskCompletion/taskCompletion.vue')),
-  underTitleBar('pages/main/projectname/projectname', '本周周报', () => import('./weeklyReports/weeklyReports.vue')),
-  underTitleBar('pages/main/projectname/previous/previous', '往期周报', () => import('./pastReports/pastReports.vue')),
-  underTitleBar('pages/main/lcbxiangqing/lcbxiangqing', '项目里程碑', () => import('./milestoneDetails/milestoneDetails.vue')),
-  underTitleBar('pages/main/comment/comment', '任务评价', () => import('./taskEvaluation/taskEvaluation.vue')),
+  underTitleBar(PAGE.taskCompletion, '完成任务', () => import('./taskCompletion/taskCompletion.vue')),
+  underTitleBar(PAGE.weeklyReports, '本周周报', () => import('./weeklyReports/weeklyReports.vue')),
+  underTitleBar(PAGE.pastReports, '往期周报', () => import('./pastReports/pastReports.vue')),
+  underTitleBar(PAGE.milestoneDetails, '项目里程碑', () => import('./milestoneDetails/milestoneDetails.vue')),
+  underTitleBar(PAGE.taskEvaluation, '任务评价', () => import('./taskEvaluation/taskEvaluation.vue')),
   underTitleBar(
-    'pages/main/projectname/weekcontent/weekcontent',
+    PAGE.reportEvaluation,
     '周报评价',
     () => import('./reportEvaluation/reportEvaluation.vue'),
   ),
@@ -58,9 +59,9 @@ export const PAGES: readonly PageSettings[] = [
 
 /** The tab bar, left to right. */
 export const TABS: readonly TabSettings[] = [
-  { path: 'pages/phone/phone', text: '通讯录', icon: 'static/img/phone1.png', selectedIcon: 'static/img/phone2.png' },
-  { path: 'pages/main/main', text: '首页', icon: 'static/img/home.png', selectedIcon: 'static/img/homeHL.png' },
-  { path: 'pages/user/user', text: '个人中心', icon: 'static/img/user.png', selectedIcon: 'static/img/userHL.png' },
+  { path: PAGE.contacts, text: '通讯录', icon: 'static/img/phone1.png', selectedIcon: 'static/img/phone2.png' },
+  { path: PAGE.home, text: '首页', icon: 'static/img/home.png', selectedIcon: 'static/img/homeHL.png' },
+  { path: PAGE.account, text: '个人中心', icon: 'static/img/user.png', selectedIcon: 'static/img/userHL.png' },
 ];
 
 /** The app's pages, as the entry hands them to the app. */

@@ -7,7 +7,8 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Navigator, pageAddress, resolveAddress } from '../../src/app/navigator';
+import { Navigator, resolveAddress } from '../../src/app/navigator';
+import { withQuery, type PageAddress } from '../../src/app/pagePaths';
 import { apiPath, hasDotSegment, type Id } from '../../src/net/client';
 import { createFakeEnv, TEST_SETTINGS } from '../fakes';
 import { hostileText, wellFormed } from '../arbitraries';
@@ -193,7 +194,7 @@ describe('page addresses', () => {
   it('the opened page is the one named, and it receives every value unchanged, as text', () => {
     fc.assert(
       fc.property(targets, query, ({ address, from, path }, given) => {
-        const written = pageAddress(address, given);
+        const written = withQuery(address, given);
         const expected = Object.fromEntries(given.map(([k, v]) => [wellFormed(k), wellFormed(String(v))]));
 
         const opened = resolveAddress(written, from);
@@ -203,7 +204,8 @@ describe('page addresses', () => {
         // The page stack opens it with the same query.
         const nav = new Navigator({ tabs: ['pages/phone/phone', 'pages/main/main', 'pages/user/user'], isPage: (p) => paths.includes(p) });
         nav.restart('/pages/login/login');
-        if (nav.push(written, from)) expect(nav.visible()?.query).toEqual(expected);
+        // Relative, as stored addresses may be: the stack still resolves them from the calling page.
+        if (nav.push(written as PageAddress, from)) expect(nav.visible()?.query).toEqual(expected);
         else expect(['pages/phone/phone', 'pages/main/main', 'pages/user/user']).toContain(path);
 
         // And the address is a clean URL reference: a URL parser reads the same values from it.

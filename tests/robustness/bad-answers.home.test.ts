@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import type { HttpResponse } from '../../src/platform/http';
 import { activityCards, privacyPending, receivedAmountText, todayCards, totalAmountText, viewOf } from '../../src/pages/home/homeRows';
-import { createMainPage, NO_ROLE_NOTICE, type MainState } from '../../src/pages/home/home';
+import { createMainPage, type MainState } from '../../src/pages/home/home';
+import { TEXT as HOME_TEXT } from '../../src/pages/home/texts';
 import { createFakeEnv, ok, signedInStorage, type FakeEnv } from '../fakes';
 import {
   amounts,
@@ -315,7 +316,7 @@ describe('the home screen against any answer', () => {
           const last = roles.length > 0 ? field(roles.at(-1), 'roleKey') : undefined;
           const roleKey = typeof last === 'string' ? last : typeof last === 'number' && Number.isFinite(last) ? String(last) : '';
           expect(page.state.roleKey).toBe(isRecord ? roleKey : '');
-          expect(env.notices.texts()).toEqual(isRecord && roles.length === 0 ? [NO_ROLE_NOTICE] : []);
+          expect(env.notices.texts()).toEqual(isRecord && roles.length === 0 ? [HOME_TEXT.noRole] : []);
           const expected = ROLES.find(([key]) => key === page.state.roleKey)?.[1] ?? [];
           const sent = env.http.paths().map((p) => p.split('/').slice(0, 3).join('/'));
           const asked = [...expected.map((name) => REQUESTS[name].prefix), ...(isRecord ? [REQUESTS.today.prefix] : [])].map((p) =>

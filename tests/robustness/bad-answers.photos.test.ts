@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { createUploader, type StoredPhotoIn, type UploaderConfig } from '../../src/components/uploader/uploader';
-import { NO_ANSWER_TEXT } from '../../src/net/failure';
+import { TEXT as NET_TEXT } from '../../src/net/texts';
 import { createMilestonePage, milestonePanels } from '../../src/pages/projectMilestones/projectMilestones';
 import { createPhotoPage } from '../../src/pages/taskCompletion/taskCompletion';
 import { createMyProjectsPage, projectTag } from '../../src/pages/myProjects/myProjects';
@@ -223,12 +223,12 @@ describe('task completion against any answer', () => {
           expect(sent).toBe(kinds[0] === 'ok' ? 1 : 2);
           const answered = kinds.slice(0, sent);
           expect(env.nav.calls).toEqual(answered.includes('ok') ? [{ op: 'back' }] : []);
-          const noAnswer = env.notices.toasts.filter((t) => t.text === NO_ANSWER_TEXT);
+          const noAnswer = env.notices.toasts.filter((t) => t.text === NET_TEXT.noAnswer);
           expect(noAnswer.map((t) => t.options.duration)).toEqual(
             Array((unanswered ? 1 : 0) + answered.filter((k) => k === 'none').length).fill(2000),
           );
           expectNotices(
-            { notices: { toasts: env.notices.toasts.filter((t) => t.text !== NO_ANSWER_TEXT) } },
+            { notices: { toasts: env.notices.toasts.filter((t) => t.text !== NET_TEXT.noAnswer) } },
             [finished, again]
               .slice(0, sent)
               .filter((_, i) => answered[i] === 'refused')

@@ -4,10 +4,11 @@
  * one, a refusal or a missing answer must leave what the screen keeps; a success must leave lists
  * of well-formed records; nothing may throw, now or in work started from a page event.
  */
-import { NO_ANSWER_TEXT } from '../../src/net/failure';
+import { TEXT as NET_TEXT } from '../../src/net/texts';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
+import { TEXT as APP_TEXT } from '../../src/app/texts';
 import { checkForUpdate } from '../../src/app/update';
 import type { Query } from '../../src/app/navigator';
 import type { HttpResponse } from '../../src/platform/http';
@@ -18,10 +19,12 @@ import { createWeeklyReportsPage } from '../../src/pages/weeklyReports/weeklyRep
 import { createReportEvaluationsPage } from '../../src/pages/reportEvaluation/reportEvaluation';
 import { createPhonePage } from '../../src/pages/contacts/contacts';
 import { createProjectContactsPage } from '../../src/pages/projectContacts/projectContacts';
+import { TEXT as CONTACTS_TEXT } from '../../src/pages/projectContacts/texts';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
+import { TEXT as PASSWORD_TEXT } from '../../src/pages/passwordChange/texts';
 import { createUserPage } from '../../src/pages/account/account';
-import { createFakeEnv, ok, signedInStorage, type FakeEnv, type FakeEnvOptions } from '../fakes';
+import { createFakeEnv, ok, signedInStorage, signInStored, type FakeEnv, type FakeEnvOptions } from '../fakes';
 import {
   anyJson,
   body,
@@ -268,7 +271,7 @@ const LIST_SCREENS: ListScreen[] = [
           const real = numbers.filter((n) => n !== '');
           expect(env.dialer.dialled).toEqual(real);
           expect(env.clipboard.written).toEqual(real);
-          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => ['已存入剪贴板', 2000]));
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(real.map(() => [CONTACTS_TEXT.copied, 2000]));
         },
       };
     },
@@ -389,7 +392,7 @@ describe.each(EVALUATION_SCREENS)('$screen against any answer', ({ create, subje
             const sentKind = kindOf(sent);
             if (sentKind !== 'ok') {
               // A refusal's notice and the no-answer notice both stand for 2000 ms.
-              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [NO_ANSWER_TEXT], 2000);
+              expectNotices(env, sentKind === 'refused' ? [refusalText(sent) ?? ''] : [NET_TEXT.noAnswer], 2000);
               expect(sameJson(state, before)).toBe(true);
               return;
             }
@@ -483,7 +486,7 @@ describe('signing in against any answer', () => {
           const kind = kindOf(answer);
           if (kind !== 'ok' || !isRecord) {
             // A success without a user record would sign in nobody: it is shown as the refusal it is.
-            if (kind === 'none') expectNotices(env, [NO_ANSWER_TEXT], 2000);
+            if (kind === 'none') expectNotices(env, [NET_TEXT.noAnswer], 2000);
             else expectNotices(env, [refusalText(answer) ?? ''], 3000);
             expect(env.storage.snapshot()).toEqual({});
             expect(env.credentials.saved).toBeNull();
@@ -533,7 +536,7 @@ describe('the password change against any answer', () => {
         fc.asyncProperty(reply(), password, async (answer, newPassword) => {
           const storage = signedInStorage({ userId: 7, loginName: 'zhangwei' });
           const env = createFakeEnv({ storage, savedLogin: { loginName: 'zhangwei', passWord: 'old-secret' } });
-          env.session.login('张伟');
+          signInStored(env);
           env.http.reply('app/common/rest-passwd', answer);
           const page = createNewPasswordPage(env);
           page.onLoad();
@@ -556,11 +559,11 @@ describe('the password change against any answer', () => {
             expect(env.credentials.saved).toBeNull();
             expect(env.session.hasLogin).toBe(false);
             expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/login/login' }]);
-            expect(env.notices.texts()).toEqual(['密码已修改，请重新登录']);
+            expect(env.notices.texts()).toEqual([PASSWORD_TEXT.changed]);
             return;
           }
           if (kind === 'refused') expectNotices(env, [refusalText(answer) ?? ''], 3000);
-          else expectNotices(env, [NO_ANSWER_TEXT], 2000);
+          else expectNotices(env, [NET_TEXT.noAnswer], 2000);
           expect(env.storage.snapshot()).toEqual(storage);
           expect(env.credentials.saved).not.toBeNull();
           expect(env.session.hasLogin).toBe(true);
@@ -647,7 +650,7 @@ describe('the update check against any answer', () => {
           const offered = given?.status === 200 && isRecord && downloadUrl !== '';
           const tip = textOf(field(first, 'updateTip'));
           expect(env.notices.confirms).toEqual(
-            offered ? [{ title: '更新提示', message: tip === '' ? '是否选择更新' : tip, acrossPages: true }] : [],
+            offered ? [{ title: APP_TEXT.updateTitle, message: tip === '' ? APP_TEXT.updateMessage : tip, acrossPages: true }] : [],
           );
           expect(env.browser.opened).toEqual(offered && confirmed ? [UPDATE_URL + downloadUrl] : []);
           expect(env.notices.toasts).toEqual([]);

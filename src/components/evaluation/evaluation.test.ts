@@ -4,6 +4,8 @@ import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes
 import { createTaskEvaluationsPage } from '@/pages/taskEvaluation/taskEvaluation';
 import { createReportEvaluationsPage } from '@/pages/reportEvaluation/reportEvaluation';
 import { placeOfNew } from './evaluation';
+import { TEXT as NET_TEXT } from '@/net/texts';
+import { TEXT } from './texts';
 
 const roles = (...keys: string[]) => keys.map((roleKey) => ({ roleKey }));
 const MANAGER = { userId: 1, userName: '刘洋', roles: roles('manager') };
@@ -117,7 +119,7 @@ describe.each(SCREENS)('$screen', (screen) => {
     it('an empty text is refused with a notice and nothing is sent; spaces count as text', async () => {
       const { env, page } = await written('');
       void page.sendEvaluation();
-      expect(env.notices.toasts).toEqual([{ text: '请输入评价内容', options: { duration: 1500 } }]);
+      expect(env.notices.toasts).toEqual([{ text: TEXT.emptyComment, options: { duration: 1500 } }]);
       expect(env.http.pending()).toEqual([]);
       expect(page.state.writing).toBe(true);
       page.state.comment = '   ';
@@ -155,7 +157,7 @@ describe.each(SCREENS)('$screen', (screen) => {
 
     it.each([
       ['a refusal', refused('员工不能发表评价', 403), [{ text: '员工不能发表评价', options: { duration: 2000 } }]],
-      ['no answer', null, [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]],
+      ['no answer', null, [{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }]],
     ])('on %s says so, keeps it open with the text and does not reload', async (_, reply, toasts) => {
       const { env, page } = await written('保留我');
       void page.sendEvaluation();

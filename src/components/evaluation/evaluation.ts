@@ -1,17 +1,16 @@
 import { readonly, ref, type Ref } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
 import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
 import { latest, request } from '@/net/request';
+import { TEXT } from './texts';
 
 /*
  * The evaluation list with its write popup, shared by the weekly report and the task evaluation
  * screens: each screen brings its own requests and its own rule for who may write.
  */
 
-export const EMPTY_COMMENT_NOTICE = '请输入评价内容';
 export const EMPTY_COMMENT_MS = 1500;
 export const REFUSED_SEND_MS = 2000;
 
@@ -37,7 +36,7 @@ export function initialEvaluationState(): EvaluationState {
 
 /** The signed-in user as stored; an unreadable record reads as one without roles. */
 export function storedUser(env: AppEnv): { userId: Id; user: User } {
-  const signedIn = readSignedInUser(env.storage);
+  const signedIn = env.session.signedInUser();
   return { userId: signedIn.userId, user: signedIn.user ?? emptyUser() };
 }
 
@@ -119,7 +118,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
 
   async function sendEvaluation(): Promise<void> {
     // Not trimmed: a text of spaces counts as written.
-    if (state.comment === '') return env.notices.toast(EMPTY_COMMENT_NOTICE, { duration: EMPTY_COMMENT_MS });
+    if (state.comment === '') return env.notices.toast(TEXT.emptyComment, { duration: EMPTY_COMMENT_MS });
     if (sending.value) return;
     sending.value = true;
     const sent = state.comment;

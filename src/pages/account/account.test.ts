@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, signedInStorage } from '@tests/fakes';
+import { createFakeEnv, signedInStorage, signInStored } from '@tests/fakes';
 import { createUserPage } from './account';
 
 function setup(storage = signedInStorage({ userId: 7, userName: '张伟', loginName: 'zhangwei' })) {
@@ -52,7 +52,7 @@ describe('the personal centre', () => {
 
     it('signs out on confirm: session, every key and the saved login gone, the login screen the only page', async () => {
       const { env, page } = setup();
-      env.session.login('张伟');
+      signInStored(env);
       page.askSignOut();
       await page.confirmSignOut();
       expect(env.storage.snapshot()).toEqual({});

@@ -1,10 +1,6 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
-import { signOut } from '@/app/signout';
-
-export const MY_PROJECTS_PAGE = '/pages/user/xiangmu/xiangmu';
-export const NEW_PASSWORD_PAGE = '/pages/user/newpassword/newpassword';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 
 export interface UserState {
   userName: string;
@@ -20,15 +16,15 @@ export function createUserPage(env: AppEnv) {
     state,
     // Read once: a sign-in restarts the page stack, so a new user always gets a new page.
     onLoad(): void {
-      const { user } = readSignedInUser(env.storage);
+      const { user } = env.session.signedInUser();
       state.userName = user?.userName ?? '';
       state.loginName = user?.loginName ?? '';
     },
     openMyProjects(): void {
-      env.nav.push(MY_PROJECTS_PAGE);
+      env.nav.push(pageAddress(PAGE.myProjects));
     },
     openPasswordChange(): void {
-      env.nav.push(NEW_PASSWORD_PAGE);
+      env.nav.push(pageAddress(PAGE.passwordChange));
     },
     askSignOut(): void {
       state.signOutAsked = true;
@@ -39,7 +35,7 @@ export function createUserPage(env: AppEnv) {
     },
     confirmSignOut(): Promise<void> {
       state.signOutAsked = false;
-      return signOut(env);
+      return env.session.signOut(env.nav);
     },
   };
 }

@@ -74,11 +74,11 @@ describe('the contacts project list', () => {
     expect(env.http.sent).toHaveLength(2);
   });
 
-  it('opens the project contacts relative to itself, both values percent-encoded and arriving whole', () => {
+  it('opens the project contacts, both values percent-encoded and arriving whole', () => {
     const { env, page } = setup();
     page.openContacts(1, '城东污水处理厂&管网=二期');
     const address = env.nav.calls[0]?.address ?? '';
-    expect(address).toBe(`xiangqing/xiangqing?projectId=1&projectName=${encodeURIComponent('城东污水处理厂&管网=二期')}`);
+    expect(address).toBe(`/pages/phone/xiangqing/xiangqing?projectId=1&projectName=${encodeURIComponent('城东污水处理厂&管网=二期')}`);
     expect(resolveAddress(address, 'pages/phone/phone')).toEqual({
       path: 'pages/phone/xiangqing/xiangqing',
       query: { projectId: '1', projectName: '城东污水处理厂&管网=二期' },

@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
-import { untrackedRows } from '@/app/untrackedRows';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
 import { untilAnswered } from '@/net/request';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
-// Relative to this page: pages/phone/xiangqing/xiangqing.
-export const CONTACTS_PAGE = 'xiangqing/xiangqing';
 
 export interface ProjectEntry {
   projectId: Id;
@@ -38,8 +35,7 @@ export function createPhonePage(env: AppEnv) {
       pageSize: state.pageSize,
       pageNum: state.pageNum,
     });
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.projects = untrackedRows(state.projects.concat(projectEntries(answer)));
+    if (answer) state.projects = appendRows(state.projects, projectEntries(answer));
     return answer !== null;
   });
   const loadProjects = projects.load;
@@ -49,14 +45,14 @@ export function createPhonePage(env: AppEnv) {
     loadProjects,
     openContacts(projectId: Id, projectName: string): void {
       env.nav.push(
-        pageAddress(CONTACTS_PAGE, [
+        pageAddress(PAGE.projectContacts, [
           ['projectId', projectId],
           ['projectName', projectName],
         ]),
       );
     },
     onLoad(): void {
-      state.userId = env.storage.get(KEYS.userId);
+      state.userId = env.session.signedInUser().userId;
     },
     // Ready comes once per page: the tab page lives until the stack restarts, so the list loads once.
     onReady(): void {

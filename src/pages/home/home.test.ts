@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, ok, refused, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
-import { createMainPage, NO_ROLE_NOTICE, REFRESH_MS, type MainState } from './home';
+import { createMainPage, REFRESH_MS, type MainState } from './home';
+import { TEXT } from './texts';
 
 const COMMON = ['app/project/employeetasks/7', 'app/project/emplytaskandcmt/7', 'app/project/tasktoday/7', 'app/project/projects/7'];
 const MANAGER = [
@@ -81,7 +82,7 @@ describe('the home screen', () => {
     ])('a user with %s of roles gets the notice for 3000 ms and no request', (_, userRoles) => {
       const { env, page } = setup(signedInStorage({ userId: 7, roles: userRoles }));
       page.onLoad();
-      expect(env.notices.toasts).toEqual([{ text: NO_ROLE_NOTICE, options: { duration: 3000 } }]);
+      expect(env.notices.toasts).toEqual([{ text: TEXT.noRole, options: { duration: 3000 } }]);
       expect(env.http.sent).toEqual([]);
       expect(page.state.roleKey).toBe('');
     });
@@ -364,7 +365,7 @@ describe('the home screen', () => {
 
     it('refusing signs out: session, storage and saved login cleared, login screen as the only page', async () => {
       const { env, page } = setup({ ...signedInStorage({ userId: 7 }) });
-      env.session.login('张伟');
+      signInStored(env);
       env.credentials.saved = { loginName: 'zhangwei', passWord: 'secret1' };
       page.onLoad();
       await page.refusePrivacy();

@@ -1,26 +1,21 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS, readSignedInUser } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
-import { signOut } from '@/app/signout';
+import { KEYS } from '@/app/keys';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
 import { latest, request, type Latest } from '@/net/request';
 import type { StoredValue } from '@/platform/storage';
 import { lastRoleKey } from './homeRows';
+import { TEXT } from './texts';
 
-export const NO_ROLE_NOTICE = '当前用户未设置角色请联系管理员';
 const NO_ROLE_NOTICE_MS = 3000;
 /** The pull-down indicator ends this long after the pull, whether or not the answers came. */
 export const REFRESH_MS = 3000;
 /** Only the first page is ever asked for. */
 const FIRST_PAGE = { pageSize: 10, pageNum: 1 } as const;
 
-export const COMMENT_PAGE = '/pages/main/comment/comment';
-export const PHOTO_PAGE = '/pages/user/xiangmu/milestone/photo/photo';
-export const WEEK_REPORT_PAGE = '/pages/main/projectname/projectname';
-export const MILESTONE_PAGE = '/pages/main/lcbxiangqing/lcbxiangqing';
 
 /** The figures and lists of the home screen, each filled by one request. */
 export type HomeList =
@@ -63,9 +58,9 @@ export function createMainPage(env: AppEnv) {
     currentTab: 0,
     tabColor: '#007aff',
     privacyConsent: 0,
-    employeeTabs: ['任务评价', '今日任务', '项目周报'],
-    managerTabs: ['项目反馈', '项目周报', '任务动态'],
-    ownerTabs: ['项目反馈', '项目周报'],
+    employeeTabs: [TEXT.taskEvaluations, TEXT.todayTasks, TEXT.weeklyReports],
+    managerTabs: [TEXT.feedback, TEXT.weeklyReports, TEXT.activity],
+    ownerTabs: [TEXT.feedback, TEXT.weeklyReports],
     openTasks: 0,
     finishedTasks: 0,
     totalTasks: 0,
@@ -172,20 +167,20 @@ export function createMainPage(env: AppEnv) {
   }
 
   function openTaskEvaluations(taskId: Id): void {
-    env.nav.push(pageAddress(COMMENT_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskEvaluation, [['taskId', taskId]]));
   }
 
   function openTaskCompletion(taskId: Id): void {
-    env.nav.push(pageAddress(PHOTO_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskCompletion, [['taskId', taskId]]));
   }
 
   function openWeeklyReport(projectId: Id): void {
-    env.nav.push(pageAddress(WEEK_REPORT_PAGE, [['projectId', projectId]]));
+    env.nav.push(pageAddress(PAGE.weeklyReports, [['projectId', projectId]]));
   }
 
   function openMilestoneDetails(projectId: Id, projectName: string, leaderName: string, endTime: string): void {
     env.nav.push(
-      pageAddress(MILESTONE_PAGE, [
+      pageAddress(PAGE.milestoneDetails, [
         ['projectId', projectId],
         ['projectName', projectName],
         ['leaderName', leaderName],
@@ -203,7 +198,7 @@ export function createMainPage(env: AppEnv) {
   /** "取消" on the privacy prompt: what waited for the agreement is dropped, and the user is signed out. */
   function refusePrivacy(): Promise<void> {
     env.consent.refuse();
-    return signOut(env);
+    return env.session.signOut(env.nav);
   }
 
   /** Reloads the role's data; resolves when the indicator is to end. */
@@ -233,12 +228,12 @@ export function createMainPage(env: AppEnv) {
     refusePrivacy,
     onPullDownRefresh,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) return;
       hasUser = true;
       if (user.roles.length > 0) state.roleKey = lastRoleKey(user.roles);
-      else env.notices.toast(NO_ROLE_NOTICE, { duration: NO_ROLE_NOTICE_MS });
+      else env.notices.toast(TEXT.noRole, { duration: NO_ROLE_NOTICE_MS });
       void loadRoleData();
       state.privacyConsent = env.storage.get(KEYS.privacyId);
     },

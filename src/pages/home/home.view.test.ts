@@ -6,6 +6,8 @@ import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
 import { loadPage, PAGE_CONTEXT } from '@/app/page';
 import { createMainPage } from './home';
 import MainView from './home.vue';
+import { TEXT } from './texts';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -55,7 +57,7 @@ describe('the home view', () => {
     const today = wrapper.find('[aria-label="今日任务"]');
     expect(today.isVisible()).toBe(true);
     expect(today.find('h3').text()).toBe('A(B)');
-    expect(today.find('.status-tag').text()).toBe('已延期');
+    expect(today.find('.status-tag').text()).toBe(NET_TEXT.states[2]);
     await today.find('button').trigger('click');
     expect(env.nav.calls).toEqual([{ op: 'push', address: '/pages/user/xiangmu/milestone/photo/photo?taskId=9' }]);
   });
@@ -68,9 +70,9 @@ describe('the home view', () => {
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
     const tabs = wrapper.findAll('[role="tab"]');
     expect(tabs.map((tab) => wrapper.find(`#${tab.attributes('aria-controls')}`).attributes('aria-label'))).toEqual([
-      '项目反馈',
-      '项目周报',
-      '任务动态',
+      TEXT.feedback,
+      TEXT.weeklyReports,
+      TEXT.activity,
     ]);
     // The hidden panes are built a moment after the first drawing, and stay hidden.
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
@@ -143,10 +145,10 @@ describe('the home view', () => {
   it('wires the privacy prompt: 确定 stores the agreement and removes it', async () => {
     const { env, wrapper } = mountHome(['owner']);
     const dialog = wrapper.find('[role="dialog"]');
-    expect(dialog.text()).toContain('提示');
+    expect(dialog.text()).toContain(TEXT.privacyTitle);
     await dialog
       .findAll('button')
-      .find((b) => b.text() === '确定')!
+      .find((b) => b.text() === TEXT.agree)!
       .trigger('click');
     expect(env.storage.get('privacyId')).toBe(1);
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false);

@@ -12,6 +12,7 @@ import {
   viewOf,
 } from './homeRows';
 import { PRIVACY_POLICY } from './privacyPolicy';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 describe('home shaping', () => {
   it.each([
@@ -42,11 +43,11 @@ describe('home shaping', () => {
 
   describe('status tags', () => {
     it.each([
-      [0, '未开始', '#D7AF38', '未开始', '#D7AF38'],
-      ['1', '已开始', '#26A53E', '已开始', '#26A53E'],
-      [2, '已延期', '#f00', '已延期', '#f00'],
-      [3, '', '', '已完成', '#26A53E'],
-      ['4', '', '', '异常关闭', '#f00'],
+      [0, NET_TEXT.states[0], '#D7AF38', NET_TEXT.states[0], '#D7AF38'],
+      ['1', NET_TEXT.states[1], '#26A53E', NET_TEXT.states[1], '#26A53E'],
+      [2, NET_TEXT.states[2], '#f00', NET_TEXT.states[2], '#f00'],
+      [3, '', '', NET_TEXT.states[3], '#26A53E'],
+      ['4', '', '', NET_TEXT.states[4], '#f00'],
       [5, '', '', '', ''],
       [null, '', '', '', ''],
       ['x', '', '', '', ''],
@@ -71,8 +72,8 @@ describe('home shaping', () => {
     ]);
     expect(todayCards(projects).map(({ taskId, title, desc, tag }) => [taskId, title, desc, tag.text])).toEqual([
       [11, '验槽(城东污水厂)', '', ''],
-      [12, '旁站(城东污水厂)', null, '未开始'],
-      [31, 'A(B)', '补做闭水试验', '已延期'],
+      [12, '旁站(城东污水厂)', null, NET_TEXT.states[0]],
+      [31, 'A(B)', '补做闭水试验', NET_TEXT.states[2]],
     ]);
   });
 
@@ -94,7 +95,7 @@ describe('home shaping', () => {
     expect(cards.map((c) => c.rows.length)).toEqual([2, 0]);
     expect(cards[0]!.rows.map((r) => [r.taskName, r.leaderName, r.tag.text, r.opens])).toEqual([
       ['桩基检测', '王芳', '', [4, '科创园&A区', '周强', '2027-10-19']],
-      ['模板检查', '李军', '已开始', [4, '科创园&A区', '周强', '2027-10-19']],
+      ['模板检查', '李军', NET_TEXT.states[1], [4, '科创园&A区', '周强', '2027-10-19']],
     ]);
   });
 

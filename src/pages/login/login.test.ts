@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
-import { nextSignInGeneration } from '@/app/signout';
+import { TEXT as APP_TEXT } from '@/app/texts';
+import { TEXT as NET_TEXT } from '@/net/texts';
 import { createLoginPage } from './login';
+import { TEXT } from './texts';
 
 const USER = { userId: 7, userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], extra: { kept: true } };
 
@@ -22,10 +24,10 @@ async function signIn(page: ReturnType<typeof createLoginPage>, loginName: strin
 describe('the login screen', () => {
   describe('checks before sending', () => {
     it.each([
-      ['abcd', '123456', '账号最短为 5 个字符'],
-      ['abcd', '12345', '账号最短为 5 个字符'],
-      ['abcde', '12345', '密码最短为 6 个字符'],
-      ['', '', '账号最短为 5 个字符'],
+      ['abcd', '123456', TEXT.loginNameTooShort],
+      ['abcd', '12345', TEXT.loginNameTooShort],
+      ['abcde', '12345', TEXT.passwordTooShort],
+      ['', '', TEXT.loginNameTooShort],
     ])('%j / %j gives %j and sends nothing', async (name, pass, notice) => {
       const { env, page } = setup();
       await signIn(page, name, pass);
@@ -65,7 +67,12 @@ describe('the login screen', () => {
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
       expect(env.nav.prefetched).toEqual(['/pages/main/main']);
-      expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
+    });
+
+    it('stores the record without the secrets an answer may carry', async () => {
+      const { env, page } = setup(ok({ data: { ...USER, password: 'x', token: 't', extra: { apiSecret: 's', kept: true } } }));
+      await signIn(page, 'zhangwei', '123456');
+      expect(JSON.parse(String(env.storage.get('user')))).toEqual(USER);
     });
 
     it.each([
@@ -136,6 +143,22 @@ describe('the login screen', () => {
       expect(page.busy.value).toBe(false);
     });
 
+    it.each([
+      ['refused', (env: ReturnType<typeof createFakeEnv>) => env.http.answer('applogin', refused('用户名或密码错误'))],
+      ['left without answer', (env: ReturnType<typeof createFakeEnv>) => env.http.drop('applogin')],
+    ])('stays busy with a later tap on its way when an earlier one is %s first', async (_, endFirst) => {
+      const env = createFakeEnv({ storage: { privacyId: 1 } });
+      env.http.hold();
+      const page = createLoginPage(env);
+      await signIn(page, 'zhangwei', 'wrong-pass');
+      await signIn(page, 'lisi01', '654321');
+      endFirst(env);
+      await flush();
+      expect(page.busy.value).toBe(true);
+      await signIn(page, 'lisi01', '654321');
+      expect(env.http.pending().filter((r) => r.path.startsWith('applogin'))).toHaveLength(1);
+    });
+
     it('reports the position once with the user and the coordinates', async () => {
       const { env, page } = setup();
       await signIn(page, 'zhangwei', '123456');
@@ -146,7 +169,6 @@ describe('the login screen', () => {
         ['longitude', '121.4737'],
         ['latitude', '31.2304'],
       ]);
-      expect([page.state.longitude, page.state.latitude]).toEqual([121.4737, 31.2304]);
     });
 
     it('signs in without a position report when the position is refused', async () => {
@@ -172,7 +194,7 @@ describe('the login screen', () => {
     it('names a user without display name "新用户" in the session', async () => {
       const { env, page } = setup(ok({ data: { ...USER, userName: '' } }));
       await signIn(page, 'zhangwei', '123456');
-      expect(env.session.userName).toBe('新用户');
+      expect(env.session.userName).toBe(APP_TEXT.newUser);
     });
   });
 
@@ -215,7 +237,7 @@ describe('the login screen', () => {
 
       const later = unagreed();
       await signIn(later.page, 'zhangwei', '123456');
-      nextSignInGeneration();
+      await later.env.session.signOut(later.env.nav);
       later.env.consent.agree();
       await flush();
       expect(reports(later.env)).toEqual([]);
@@ -242,7 +264,7 @@ describe('the login screen', () => {
       else env.http.on('applogin', reply, 502);
       const page = createLoginPage(env);
       await signIn(page, 'zhangwei', '123456');
-      expect(env.notices.toasts).toEqual([{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]);
+      expect(env.notices.toasts).toEqual([{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }]);
       expect([env.nav.calls, env.storage.snapshot(), page.busy.value]).toEqual([[], {}, false]);
       expect([page.state.loginName, page.state.passWord]).toEqual(['zhangwei', '123456']);
       env.http.on('applogin', ok({ data: USER }));

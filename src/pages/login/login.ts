@@ -1,11 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS } from '@/app/keys';
-import { HOME_PAGE, nextSignInGeneration, signInGeneration } from '@/app/signout';
-import type { Envelope, Id } from '@/net/client';
-import { readUser, type User } from '@/net/records';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import type { Envelope } from '@/net/client';
+import type { User } from '@/net/records';
 import { request } from '@/net/request';
-import { storableUser } from '@/net/storedUser';
+import { TEXT } from './texts';
+
+const HOME = pageAddress(PAGE.home);
 
 export const MIN_LOGIN_NAME = 5;
 export const MIN_PASSWORD = 6;
@@ -16,20 +17,7 @@ export const charCount = (text: string) => Array.from(text).length;
 export interface LoginState {
   loginName: string;
   passWord: string;
-  userId: Id;
-  userName: string;
-  longitude: number | '';
-  latitude: number | '';
 }
-
-// Sign-in taps of this run, on any login screen, and the latest of them whose answer opened the
-// home screen. The answer to the latest tap decides: an answer to an earlier tap that comes after a
-// later one signed in changes nothing (it must not restart the app over what the user has opened
-// since, nor sign in the account the user replaced); one that comes first signs in, and the later
-// success signs in again over it. Another login screen may be the one that signed in: the gate
-// opens one at every return to the foreground.
-let taps = 0;
-let signedInTap = 0;
 
 interface Credentials {
   loginName: string;
@@ -40,14 +28,14 @@ interface Credentials {
 const carriesUser = (answer: Envelope) => typeof answer.data === 'object' && answer.data !== null && !Array.isArray(answer.data);
 
 export function createLoginPage(env: AppEnv) {
-  const state = reactive<LoginState>({ loginName: '', passWord: '', userId: '', userName: '', longitude: '', latitude: '' });
+  const state = reactive<LoginState>({ loginName: '', passWord: '' });
   // The credentials of this screen's latest sign-in while it is on its way: the button is busy.
   const onItsWay = shallowRef<Credentials | null>(null);
 
   /** The form's "登录": checks the lengths, then signs in. */
   function submit(): void {
-    if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast('账号最短为 5 个字符');
-    if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast('密码最短为 6 个字符');
+    if (charCount(state.loginName) < MIN_LOGIN_NAME) return env.notices.toast(TEXT.loginNameTooShort);
+    if (charCount(state.passWord) < MIN_PASSWORD) return env.notices.toast(TEXT.passwordTooShort);
     // The same credentials again while they are on their way would only send them twice; others
     // are a new sign-in, and the latest tap decides.
     const waiting = onItsWay.value;
@@ -57,8 +45,8 @@ export function createLoginPage(env: AppEnv) {
 
   async function signIn(loginName: string, passWord: string): Promise<void> {
     // A sign-in lands on the home screen: its code comes while the server checks the password.
-    env.nav.prefetch(HOME_PAGE);
-    const tap = ++taps;
+    env.nav.prefetch(HOME);
+    const tap = env.session.beginSignIn();
     const sent: Credentials = { loginName, passWord };
     onItsWay.value = sent;
     // The server may read the credentials from the query as well as the body: both carry them.
@@ -76,57 +64,31 @@ export function createLoginPage(env: AppEnv) {
         },
       ),
       (answer) => answer.data,
-      { action: true, usable: carriesUser, current: () => tap > signedInTap },
+      { action: true, usable: carriesUser, current: () => env.session.mayAnswer(tap) },
     );
     if (onItsWay.value === sent) onItsWay.value = null;
     if (outcome.kind !== 'ok') return;
-    const raw = outcome.value;
-    const user = readUser(raw);
-    // The keys below name this account from now on: answers to the previous session's requests
-    // must not act on it.
-    nextSignInGeneration();
-    env.storage.set(KEYS.user, storableUser(raw));
-    env.storage.set(KEYS.userId, user.userId);
-    env.storage.set(KEYS.userName, user.userName);
-    env.storage.set(KEYS.loginName, user.loginName);
-    state.userId = user.userId;
-    state.userName = user.userName;
-    // The saved login is written while the home screen opens; the store keeps its operations in
-    // order, so a sign-out or the next check always comes after it. Without a key store the user
-    // is asked to sign in again at the next start; no worse.
-    env.credentials.save({ loginName, passWord }).catch(() => undefined);
+    const user = env.session.signIn(outcome.value, sent, tap);
     // The position leaves only once the privacy policy is agreed on this device; until then it
     // waits in memory, for this sign-in only.
-    const generation = signInGeneration();
+    const generation = env.session.generation;
     env.consent.afterAgreement(() => {
-      if (signInGeneration() === generation) void reportPosition();
+      if (env.session.generation === generation) void reportPosition(user);
     });
-    openHome(user, tap);
+    env.nav.restart(HOME);
   }
 
-  /** Reports the phone's position once; silent on every failure. */
-  async function reportPosition(): Promise<void> {
-    const userId = state.userId !== '' ? state.userId : env.storage.get(KEYS.userId);
-    const userName = state.userName !== '' ? state.userName : env.storage.get(KEYS.userName);
-    if (userId === '') return;
+  /** Reports the phone's position once for the user just signed in; silent on every failure. */
+  async function reportPosition(user: User): Promise<void> {
+    if (user.userId === '') return;
     const position = await env.position.current();
     if (!position) return;
-    state.longitude = position.longitude;
-    state.latitude = position.latitude;
     await env.api.postForm('app/common/location', [
-      ['userId', userId],
-      ['userName', userName],
+      ['userId', user.userId],
+      ['userName', user.userName],
       ['longitude', position.longitude],
       ['latitude', position.latitude],
     ]);
-  }
-
-  /** Marks the session signed in and makes the home screen the only page. */
-  function openHome(user: User, tap = ++taps): void {
-    env.session.login(user.userName);
-    if (!env.session.hasLogin) return;
-    signedInTap = Math.max(signedInTap, tap);
-    env.nav.restart(HOME_PAGE);
   }
 
   return {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resolveAddress } from '@/app/navigator';
 import { createFakeEnv, flush, ok, refused } from '@tests/fakes';
-import { createMilestoneDetailsPage, LABELS, taskBadge, taskEndDate } from './milestoneDetails';
+import { createMilestoneDetailsPage, taskBadge, taskEndDate } from './milestoneDetails';
+import { TEXT } from './texts';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 const HEADER = { projectId: '1', projectName: '城东污水处理厂&管网=二期', leaderName: '刘洋', endTime: '2025-06-30' };
 
@@ -29,7 +31,7 @@ describe('milestone details', () => {
   });
 
   it('uses no-break spaces, and only those, around the plain colon of its labels', () => {
-    for (const label of Object.values(LABELS)) expect(label).toMatch(/^[^\s]+\u00a0:\u00a0$/u);
+    for (const label of Object.values(TEXT)) expect(label).toMatch(/^[^\s]+\u00a0:\u00a0$/u);
   });
 
   it('lists the milestones of the answer with their tasks; the header stays', async () => {
@@ -66,12 +68,12 @@ describe('milestone details', () => {
   });
 
   it.each([
-    [0, { text: '未开始', color: '#D7AF38' }],
-    [1, { text: '已开始', color: '#26A53E' }],
-    ['1', { text: '已开始', color: '#26A53E' }],
-    [2, { text: '已延期', color: '#FF0000' }],
-    [3, { text: '已完成', color: '#FF0000' }],
-    [4, { text: '异常关闭', color: '#26A53E' }],
+    [0, { text: NET_TEXT.states[0], color: '#D7AF38' }],
+    [1, { text: NET_TEXT.states[1], color: '#26A53E' }],
+    ['1', { text: NET_TEXT.states[1], color: '#26A53E' }],
+    [2, { text: NET_TEXT.states[2], color: '#FF0000' }],
+    [3, { text: NET_TEXT.states[3], color: '#FF0000' }],
+    [4, { text: NET_TEXT.states[4], color: '#26A53E' }],
     [5, null],
     [null, null],
     ['x', null],

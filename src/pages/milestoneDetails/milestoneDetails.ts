@@ -1,20 +1,11 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { pageAddress, type Query } from '@/app/navigator';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
 import { latest, request } from '@/net/request';
-
-export const TASK_COMMENT_PAGE = '/pages/main/comment/comment';
-
-// The labels' spaces around the colon are no-break spaces.
-export const LABELS = {
-  projectName: '项目名称\u00a0:\u00a0',
-  leaderName: '项目责任人\u00a0:\u00a0',
-  endTime: '结束时间\u00a0:\u00a0',
-  milestoneName: '里程碑名称\u00a0:\u00a0',
-} as const;
 
 // This screen's own colours: a finished task is red and a closed one green.
 const BADGE_COLORS: Readonly<Record<number, string>> = {
@@ -67,7 +58,7 @@ export function createMilestoneDetailsPage(env: AppEnv) {
   }
 
   function openTaskEvaluations(taskId: Id): void {
-    env.nav.push(pageAddress(TASK_COMMENT_PAGE, [['taskId', taskId]]));
+    env.nav.push(pageAddress(PAGE.taskEvaluation, [['taskId', taskId]]));
   }
 
   return {

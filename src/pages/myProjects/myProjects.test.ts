@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage, type SentRequest } from '@tests/fakes';
+import { readProjects } from '@/net/records';
 import { createMyProjectsPage, projectRows, projectTag, PROJECTS_PER_PAGE } from './myProjects';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 const PROJECTS = [
   { id: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1, projectTasks: [{ id: 11 }, { id: 12 }, { id: 13 }] },
@@ -17,22 +19,22 @@ function setup(storage = signedInStorage({ userId: 2 })) {
 
 describe('the project rows', () => {
   it('list a project once per task, in order, and leave out projects without tasks', () => {
-    expect(projectRows(PROJECTS)).toEqual([
+    expect(projectRows(readProjects(PROJECTS))).toEqual([
       ...Array(3).fill({ projectId: 1, projectName: '城东污水处理厂', leaderName: '刘洋', projectStatus: 1 }),
       { projectId: 3, projectName: '地铁5号线', leaderName: '周强', projectStatus: 3 },
     ]);
   });
 
   it.each([[undefined], [null], [[]], ['rows']])('are none for rows %j', (rows) => {
-    expect(projectRows(rows)).toEqual([]);
+    expect(projectRows(readProjects(rows))).toEqual([]);
   });
 
   it.each([
-    [0, { text: '未开始', color: '#9a6700' }],
-    [1, { text: '已开始', color: '#15803d' }],
-    [2, { text: '已延期', color: '#d4181f' }],
-    [3, { text: '已完成', color: '#d4181f' }],
-    ['4', { text: '异常关闭', color: '#15803d' }],
+    [0, { text: NET_TEXT.states[0], color: '#9a6700' }],
+    [1, { text: NET_TEXT.states[1], color: '#15803d' }],
+    [2, { text: NET_TEXT.states[2], color: '#d4181f' }],
+    [3, { text: NET_TEXT.states[3], color: '#d4181f' }],
+    ['4', { text: NET_TEXT.states[4], color: '#15803d' }],
     [5, null],
     [null, null],
   ])('state %j is tagged %j', (status, tag) => {
@@ -205,7 +207,7 @@ describe('the My projects screen', () => {
   it('opens a project\u2019s milestones by its id, percent-encoded', () => {
     const s = setup();
     s.page.openMilestones('7&x=1');
-    expect(s.env.nav.calls).toEqual([{ op: 'push', address: 'milestone/milestone?projectId=7%26x%3D1' }]);
+    expect(s.env.nav.calls).toEqual([{ op: 'push', address: '/pages/user/xiangmu/milestone/milestone?projectId=7%26x%3D1' }]);
   });
 });
 

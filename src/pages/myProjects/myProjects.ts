@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
-import { pageAddress } from '@/app/navigator';
-import { untrackedRows } from '@/app/untrackedRows';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readProjects, stateText, type Project } from '@/net/records';
 
@@ -47,7 +46,7 @@ export function projectTag(status: unknown): { text: string; color: string } | n
 }
 
 /** One row per task of each project, in order: a project without tasks is not listed. */
-function rowsOf(projects: readonly Project[]): ProjectRow[] {
+export function projectRows(projects: readonly Project[]): ProjectRow[] {
   return projects.flatMap((project) =>
     project.projectTasks.map(() => ({
       projectId: project.id,
@@ -56,11 +55,6 @@ function rowsOf(projects: readonly Project[]): ProjectRow[] {
       projectStatus: project.projectStatus,
     })),
   );
-}
-
-/** The rows of an answer's project list. */
-export function projectRows(rows: unknown): ProjectRow[] {
-  return rowsOf(readProjects(rows));
 }
 
 export function createMyProjectsPage(env: AppEnv) {
@@ -92,9 +86,8 @@ export function createMyProjectsPage(env: AppEnv) {
       return;
     }
     // The list is read whatever the code says: a refusal that still carries rows lists them.
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    const rows = rowsOf(projects);
-    if (rows.length > 0) state.projects = untrackedRows(state.projects.concat(rows));
+    const rows = projectRows(projects);
+    if (rows.length > 0) state.projects = appendRows(state.projects, rows);
     // Fewer projects than asked for is the last page; more is a server that does not page and has sent everything.
     const listed = Array.isArray(answer.rows) ? answer.rows.length : 0;
     state.pages = listed === PROJECTS_PER_PAGE ? 'more' : 'all';
@@ -103,7 +96,7 @@ export function createMyProjectsPage(env: AppEnv) {
   }
 
   function openMilestones(projectId: Id): void {
-    env.nav.push(pageAddress('milestone/milestone', [['projectId', projectId]]));
+    env.nav.push(pageAddress(PAGE.projectMilestones, [['projectId', projectId]]));
   }
 
   /** The page that got no answer, asked for again. */
@@ -120,7 +113,7 @@ export function createMyProjectsPage(env: AppEnv) {
     retryPage,
     openMilestones,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) {
         state.pages = 'all';

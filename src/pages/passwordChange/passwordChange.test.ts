@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeEnv, flush, ok, refused, signedInStorage, type FakeEnv } from '@tests/fakes';
+import { createFakeEnv, flush, ok, refused, signedInStorage, signInStored, type FakeEnv } from '@tests/fakes';
 import type { StoredValue } from '@/platform/storage';
-import { signOut } from '@/app/signout';
 import { createLoginPage } from '../login/login';
 import { createNewPasswordPage } from './passwordChange';
+import { TEXT as NET_TEXT } from '@/net/texts';
+import { TEXT as LOGIN_TEXT } from '../login/texts';
+import { TEXT } from './texts';
 
 const SAVED = { loginName: 'zhangwei', passWord: 'zhangwei123' };
 
@@ -16,7 +18,7 @@ function setup(options: { storage?: Record<string, StoredValue>; forcedLogin?: b
   if (options.reply !== undefined)
     env.http.reply('app/common/rest-passwd', options.reply === null ? null : { status: 200, text: JSON.stringify(options.reply) });
   else env.http.on('app/common/rest-passwd', ok());
-  env.session.login('张伟');
+  signInStored(env);
   const page = createNewPasswordPage(env);
   page.onLoad();
   return { env, page };
@@ -45,7 +47,7 @@ describe('the password change screen', () => {
     ])('%s: the length notice with its mask, nothing asked or sent', async (_, a, b) => {
       const { env, page } = setup();
       await submit(env, page, a, b);
-      expect(env.notices.toasts).toEqual([{ text: '密码最短为 6 个字符', options: { duration: 3000, mask: true } }]);
+      expect(env.notices.toasts).toEqual([{ text: LOGIN_TEXT.passwordTooShort, options: { duration: 3000, mask: true } }]);
       expect(env.notices.confirms).toEqual([]);
       expect(env.http.sent).toEqual([]);
     });
@@ -57,7 +59,7 @@ describe('the password change screen', () => {
     ])('%j and %j differ: the mismatch notice without mask', async (a, b) => {
       const { env, page } = setup();
       await submit(env, page, a, b);
-      expect(env.notices.toasts).toEqual([{ text: '两次密码不一致', options: { duration: 3000 } }]);
+      expect(env.notices.toasts).toEqual([{ text: TEXT.mismatch, options: { duration: 3000 } }]);
       expect(env.notices.confirms).toEqual([]);
       expect(env.http.sent).toEqual([]);
     });
@@ -66,7 +68,7 @@ describe('the password change screen', () => {
       const { env, page } = setup();
       env.notices.confirmAnswer = false;
       await submit(env, page, '  a b ', '  a b ');
-      expect(env.notices.confirms).toEqual([{ title: '提示', message: '你确定要修改密码吗？' }]);
+      expect(env.notices.confirms).toEqual([{ title: TEXT.confirmTitle, message: TEXT.confirmMessage }]);
       expect(env.notices.toasts).toEqual([]);
     });
   });
@@ -135,7 +137,7 @@ describe('the password change screen', () => {
     /** The personal centre's sign-out, then another account signs in on the login screen. */
     async function otherAccount(env: FakeEnv) {
       env.nav.back();
-      await signOut(env);
+      await env.session.signOut(env.nav);
       const login = createLoginPage(env);
       void login.signIn('lisi01', 'lisi-pass');
       await flush();
@@ -154,7 +156,7 @@ describe('the password change screen', () => {
       ['the same session, this page open', 'signs out', () => undefined, ok()],
       ['the same session, this page closed', 'signs out', closePage, ok()],
       ['the same session, this page closed, refused', 'shows the notice', closePage, refused('用户不存在或登录名不匹配')],
-      ['a sign-out since', 'does nothing', async (env: FakeEnv) => signOut(env), ok()],
+      ['a sign-out since', 'does nothing', async (env: FakeEnv) => env.session.signOut(env.nav), ok()],
       ['another account signed in since', 'does nothing', otherAccount, ok()],
       ['another account signed in since, refused', 'does nothing', otherAccount, refused('用户不存在或登录名不匹配')],
     ] as const)('%s: %s', async (_, outcome, meanwhile, reply) => {
@@ -186,7 +188,7 @@ describe('the password change screen', () => {
           hasLogin: false,
           nav: [...before.nav, { op: 'restart', address: '/pages/login/login' }],
           // Said over the login screen that opens.
-          toasts: [...before.toasts, { text: '密码已修改，请重新登录', options: { duration: 2000 } }],
+          toasts: [...before.toasts, { text: TEXT.changed, options: { duration: 2000 } }],
         });
       } else if (outcome === 'shows the notice') {
         expect(after).toEqual({ ...before, toasts: [...before.toasts, { text: '用户不存在或登录名不匹配', options: { duration: 3000 } }] });
@@ -211,7 +213,7 @@ describe('the password change screen', () => {
       const { env, page } = setup({ reply: null });
       await submit(env, page, 'new-pass', 'new-pass');
       expect([env.notices.toasts, env.nav.calls, env.credentials.saved]).toEqual([
-        [{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }],
+        [{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }],
         [],
         SAVED,
       ]);

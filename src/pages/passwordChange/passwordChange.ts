@@ -1,13 +1,12 @@
 import { reactive, ref } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
-import { signInGeneration, signOut } from '@/app/signout';
 import type { Id } from '@/net/client';
 import { request } from '@/net/request';
 import { charCount, MIN_PASSWORD } from '../login/login';
+import { TEXT as LOGIN_TEXT } from '../login/texts';
+import { TEXT } from './texts';
 
 export const NOTICE_MS = 3000;
-export const CHANGED_NOTICE = '密码已修改，请重新登录';
 export const CHANGED_NOTICE_MS = 2000;
 
 export interface NewPasswordState {
@@ -27,24 +26,24 @@ export function createNewPasswordPage(env: AppEnv) {
 
   /** Ends a successful change: the user signs in again with the new password, and is told why. */
   async function signInAgain(): Promise<void> {
-    await signOut(env, env.session.forcedLogin ? 'restart' : 'push');
-    env.notices.toast(CHANGED_NOTICE, { duration: CHANGED_NOTICE_MS });
+    await env.session.signOut(env.nav, env.session.forcedLogin ? 'restart' : 'push');
+    env.notices.toast(TEXT.changed, { duration: CHANGED_NOTICE_MS });
   }
 
   async function changePassword(): Promise<void> {
     if (asking || changing.value) return;
     if (charCount(state.newPassword) < MIN_PASSWORD || charCount(state.repeatedPassword) < MIN_PASSWORD) {
       // The mask keeps the screen from taking touches while the notice shows.
-      return env.notices.toast('密码最短为 6 个字符', { duration: NOTICE_MS, mask: true });
+      return env.notices.toast(LOGIN_TEXT.passwordTooShort, { duration: NOTICE_MS, mask: true });
     }
-    if (state.newPassword !== state.repeatedPassword) return env.notices.toast('两次密码不一致', { duration: NOTICE_MS });
+    if (state.newPassword !== state.repeatedPassword) return env.notices.toast(TEXT.mismatch, { duration: NOTICE_MS });
     asking = true;
-    const confirmed = await env.notices.confirm({ title: '提示', message: '你确定要修改密码吗？' }).finally(() => {
+    const confirmed = await env.notices.confirm({ title: TEXT.confirmTitle, message: TEXT.confirmMessage }).finally(() => {
       asking = false;
     });
     if (!confirmed) return;
     changing.value = true;
-    const generation = signInGeneration();
+    const generation = env.session.generation;
     // An answer that comes after a sign-out (and perhaps another account's sign-in) concerns a
     // session that is over: it must neither sign out the one now open nor show over its screens.
     // Within the same session a success signs out even when this page has closed, since the saved
@@ -58,7 +57,7 @@ export function createNewPasswordPage(env: AppEnv) {
         ['password', state.repeatedPassword],
       ]),
       () => undefined,
-      { action: true, current: () => signInGeneration() === generation },
+      { action: true, current: () => env.session.generation === generation },
     ).finally(() => {
       changing.value = false;
     });
@@ -71,7 +70,7 @@ export function createNewPasswordPage(env: AppEnv) {
     changing,
     changePassword,
     onLoad(): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       state.userName = user?.userName ?? '';
       state.loginName = user?.loginName ?? '';

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { pageAddress, type Query } from '@/app/navigator';
-import { untrackedRows } from '@/app/untrackedRows';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
-export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
 export interface PreviousState {
   projectId: Id;
@@ -22,8 +22,7 @@ export function createPreviousPage(env: AppEnv) {
   // The rows are appended: back online, the list is asked for again only if it never got an answer.
   const reports = untilAnswered(async () => {
     const outcome = await request(env, env.api.get(apiPath('app/project/lastweekly/', state.projectId)), (answer) => {
-      // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-      state.reports = untrackedRows(state.reports.concat(reportRows(readProjects(answer.data))));
+      state.reports = appendRows(state.reports, reportRows(readProjects(answer.data)));
     });
     return outcome.kind !== 'no-answer';
   });
@@ -32,7 +31,7 @@ export function createPreviousPage(env: AppEnv) {
   function openEvaluations(weeklyId: Id): void {
     // Passed on as received: "true" makes the evaluations read-only.
     env.nav.push(
-      pageAddress(WEEKLY_COMMENT_PAGE, [
+      pageAddress(PAGE.reportEvaluation, [
         ['weeklyId', weeklyId],
         ['wqzb', state.wqzb],
       ]),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeEnv, flush, ok } from '@tests/fakes';
 import { createPressTracker, LONG_PRESS_MS, type PressActions } from './longpress';
+import { TEXT } from './texts';
 import { createProjectContactsPage } from './projectContacts';
 
 const CONTACTS = [
@@ -96,7 +97,7 @@ describe('the project contacts screen', () => {
     const { env, page } = setup();
     await page.copyNumber('+8613867410011');
     expect(env.clipboard.written).toEqual(['+8613867410011']);
-    expect(env.notices.toasts).toEqual([{ text: '已存入剪贴板', options: { duration: 2000 } }]);
+    expect(env.notices.toasts).toEqual([{ text: TEXT.copied, options: { duration: 2000 } }]);
     expect(env.dialer.dialled).toEqual([]);
   });
 

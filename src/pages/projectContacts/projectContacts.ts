@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { dialable } from '@/app/phoneNumber';
-import { untrackedRows } from '@/app/untrackedRows';
+import { appendRows } from '@/app/untrackedRows';
 import type { Envelope } from '@/net/client';
 import { readContacts } from '@/net/records';
 import { untilAnswered } from '@/net/request';
+import { TEXT } from './texts';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
@@ -42,8 +43,7 @@ export function createProjectContactsPage(env: AppEnv) {
       ['pageNum', state.pageNum],
       ['projectId', state.projectId],
     ]);
-    // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-    if (answer) state.contacts = untrackedRows(state.contacts.concat(contactEntries(answer)));
+    if (answer) state.contacts = appendRows(state.contacts, contactEntries(answer));
     return answer !== null;
   });
   const loadContacts = contacts.load;
@@ -61,7 +61,7 @@ export function createProjectContactsPage(env: AppEnv) {
       const number = dialable(phonenumber);
       if (number === '') return;
       // A refused write shows nothing: the notice would claim a copy that did not happen.
-      if (await env.clipboard.write(number)) env.notices.toast('已存入剪贴板', { duration: COPIED_NOTICE_MS });
+      if (await env.clipboard.write(number)) env.notices.toast(TEXT.copied, { duration: COPIED_NOTICE_MS });
     },
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';

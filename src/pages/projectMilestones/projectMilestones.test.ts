@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
 import { readMilestones } from '@/net/records';
 import { createMilestonePage, milestonePanels } from './projectMilestones';
+import { TEXT as NET_TEXT } from '@/net/texts';
 
 const task = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -45,12 +46,12 @@ describe('the milestone panels', () => {
   });
 
   it.each([
-    [0, 2, true, false, { text: '未开始', outlined: false }],
-    [1, '2', true, false, { text: '已开始', outlined: false }],
-    ['2', 2, true, false, { text: '已延期', outlined: false }],
-    [3, 2, false, true, { text: '已完成', outlined: true }],
-    [3, 9, false, true, { text: '已完成', outlined: true }],
-    [1, 9, false, false, { text: '已开始', outlined: false }],
+    [0, 2, true, false, { text: NET_TEXT.states[0], outlined: false }],
+    [1, '2', true, false, { text: NET_TEXT.states[1], outlined: false }],
+    ['2', 2, true, false, { text: NET_TEXT.states[2], outlined: false }],
+    [3, 2, false, true, { text: NET_TEXT.states[3], outlined: true }],
+    [3, 9, false, true, { text: NET_TEXT.states[3], outlined: true }],
+    [1, 9, false, false, { text: NET_TEXT.states[1], outlined: false }],
     [4, 2, true, false, null],
     [7, 2, true, false, null],
   ])('a task in state %j led by %j: "完成任务" %s, "查看" %s, tag %j', (taskStatus, leader, canFinish, canLook, tag) => {
@@ -139,8 +140,8 @@ describe('the project milestones screen', () => {
   });
 
   it.each([
-    ['openTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=false'],
-    ['viewTaskCompletion', 'photo/photo?taskId=12%2F3&isLook=true'],
+    ['openTaskCompletion', '/pages/user/xiangmu/milestone/photo/photo?taskId=12%2F3&isLook=false'],
+    ['viewTaskCompletion', '/pages/user/xiangmu/milestone/photo/photo?taskId=12%2F3&isLook=true'],
   ] as const)('%s opens the task completion screen at %s', (action, address) => {
     const s = setup();
     s.page[action]('12/3');

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { readSignedInUser } from '@/app/keys';
 import { rowKeys } from '@/app/rowKeys';
-import { pageAddress, type Query } from '@/app/navigator';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { latest, request } from '@/net/request';
@@ -98,7 +98,7 @@ export function createMilestonePage(env: AppEnv) {
   /** Opens the task completion screen to finish a task. */
   function openTaskCompletion(taskId: Id): void {
     env.nav.push(
-      pageAddress('photo/photo', [
+      pageAddress(PAGE.taskCompletion, [
         ['taskId', taskId],
         ['isLook', 'false'],
       ]),
@@ -108,7 +108,7 @@ export function createMilestonePage(env: AppEnv) {
   /** Opens the task completion screen of a finished task, to look at its photos. */
   function viewTaskCompletion(taskId: Id): void {
     env.nav.push(
-      pageAddress('photo/photo', [
+      pageAddress(PAGE.taskCompletion, [
         ['taskId', taskId],
         ['isLook', 'true'],
       ]),
@@ -123,7 +123,7 @@ export function createMilestonePage(env: AppEnv) {
     openTaskCompletion,
     viewTaskCompletion,
     onLoad(query: Query): void {
-      const { userId, user } = readSignedInUser(env.storage);
+      const { userId, user } = env.session.signedInUser();
       state.userId = userId;
       if (!user) return;
       loaded = true;

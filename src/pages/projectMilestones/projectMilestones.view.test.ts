@@ -6,6 +6,7 @@ import { createFakeEnv, flush, ok, signedInStorage } from '@tests/fakes';
 import { failOnVueWarnings, REORDERED_ROWS, type Row } from '@tests/reorderedRows';
 import { PAGE_CONTEXT } from '@/app/page';
 import MilestoneView from './projectMilestones.vue';
+import { TEXT } from './texts';
 
 // Node cannot load the kit's style sheets; the drawing is checked in the browser tests.
 vi.mock('vant/es/collapse/style/index', () => ({}));
@@ -47,6 +48,6 @@ describe('the milestone panel drawn again after a reload', () => {
     visible.value = true;
     await flush();
     expect(names()).toEqual(after.map(([, name]) => name));
-    expect(wrapper.findAll('.task').map((row) => row.findAll('button').map((b) => b.text()))).toEqual(after.map(() => ['查看']));
+    expect(wrapper.findAll('.task').map((row) => row.findAll('button').map((b) => b.text()))).toEqual(after.map(() => [TEXT.look]));
   });
 });

@@ -1,6 +1,5 @@
 import { reactive, readonly, ref } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { KEYS } from '@/app/keys';
 import type { Query } from '@/app/navigator';
 import { awaitsSending, createUploader, type DeleteEvent, type StoredPhotoIn, type UploaderConfig } from '@/components/uploader/uploader';
 import { apiPath, hasDotSegment, isOk, type Id } from '@/net/client';
@@ -140,8 +139,9 @@ export function createPhotoPage(env: AppEnv) {
     finish,
     mayLeave,
     onLoad(query: Query): void {
-      state.userId = env.storage.get(KEYS.userId);
-      state.userName = String(env.storage.get(KEYS.userName));
+      const signedIn = env.session.signedInUser();
+      state.userId = signedIn.userId;
+      state.userName = String(signedIn.userName);
       state.taskId = query.taskId ?? '';
       state.lookOnly = query.isLook === 'true';
       if (state.lookOnly) {

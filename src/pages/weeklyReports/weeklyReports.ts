@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { pageAddress, type Query } from '@/app/navigator';
-import { untrackedRows } from '@/app/untrackedRows';
+import type { Query } from '@/app/navigator';
+import { PAGE, pageAddress } from '@/app/pagePaths';
+import { appendRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
 import { request, untilAnswered } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
-export const PREVIOUS_PAGE = '/pages/main/projectname/previous/previous';
-export const WEEKLY_COMMENT_PAGE = '/pages/main/projectname/weekcontent/weekcontent';
 
 export interface WeeklyReportsState {
   projectId: Id;
@@ -34,8 +33,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
         // A record without an id must not lose the project: the link to the past reports needs it.
         if (project.id !== '') state.projectId = project.id;
       }
-      // Appended with concat: spreading a few hundred thousand rows into push() overflows the call stack.
-      state.reports = untrackedRows(state.reports.concat(reportRows(projects)));
+      state.reports = appendRows(state.reports, reportRows(projects));
     });
     return outcome.kind !== 'no-answer';
   });
@@ -43,7 +41,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
 
   function openPastReports(): void {
     env.nav.push(
-      pageAddress(PREVIOUS_PAGE, [
+      pageAddress(PAGE.pastReports, [
         ['projectId', state.projectId],
         ['wqzb', 'true'],
       ]),
@@ -51,7 +49,7 @@ export function createWeeklyReportsPage(env: AppEnv) {
   }
 
   function openEvaluations(weeklyId: Id): void {
-    env.nav.push(pageAddress(WEEKLY_COMMENT_PAGE, [['weeklyId', weeklyId]]));
+    env.nav.push(pageAddress(PAGE.reportEvaluation, [['weeklyId', weeklyId]]));
   }
 
   return {

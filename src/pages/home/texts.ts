@@ -1,0 +1,25 @@
+/** The home screen's texts (the privacy policy's own text is privacyPolicy.ts). */
+export const TEXT = {
+  /** Signed in without any role. */
+  noRole: '当前用户未设置角色请联系管理员',
+  taskEvaluations: '任务评价',
+  todayTasks: '今日任务',
+  weeklyReports: '项目周报',
+  feedback: '项目反馈',
+  activity: '任务动态',
+  taskCounts: '任务统计',
+  openTasks: '待完成',
+  finishedTasks: '已完成',
+  allTasks: '任务总数',
+  lookEvaluations: '查看评价',
+  finishTask: '完成任务',
+  loading: '加载中',
+  progress: '项目进度',
+  leader: '负责人:',
+  annualTotal: '年度总额:',
+  received: '已回款:',
+  privacyTitle: '提示',
+  privacyPolicy: '隐私政策',
+  agree: '确定',
+  refuse: '取消',
+} as const;
