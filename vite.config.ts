@@ -14,6 +14,9 @@ import { BANNER, BANNER_ROLE_KEYS } from './src/pages/home/views';
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
 const HOME_VIEW = '/src/pages/home/home.vue';
 
+// The notices' code, fetched a moment after every start, the login screen's too: it must not bring home's chunk.
+const NOTICES = ['/src/platform/toast.ts', '/src/platform/dialog.ts'];
+
 // The views' compilers; the login screen's build-time rendering uses the same, so its markup and
 // scoped style ids are the app's own.
 const viewPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [kitComponents()], dts: false })];
@@ -50,7 +53,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
-      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }) },
+      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }, NOTICES) },
     },
   },
   server: { port: 5173 },

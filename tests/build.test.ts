@@ -58,16 +58,23 @@ describe('the chunks of the first screens', () => {
   const imports: Record<string, string[]> = {
     '/app/index.html': ['/app/src/app/main.ts'],
     '/app/src/app/main.ts': ['/app/node_modules/vue/index.js'],
-    '/app/src/pages/home/home.vue': ['/app/node_modules/vue/index.js', '/app/node_modules/vant/es/tabs.mjs', '/app/src/net/failure.ts'],
+    '/app/src/pages/home/home.vue': [
+      '/app/node_modules/vue/index.js',
+      '/app/node_modules/vant/es/tabs.mjs',
+      '/app/node_modules/vant/es/popup.mjs',
+      '/app/src/net/failure.ts',
+    ],
     '/app/src/pages/login/login.vue': ['/app/src/net/failure.ts', '/app/src/pages/login/login.ts'],
     '/app/src/pages/contacts/contacts.vue': ['/app/node_modules/vant/es/tabs.mjs'],
+    // The notices, fetched while the login screen is up, share the kit's popup with home.
+    '/app/src/platform/toast.ts': ['/app/node_modules/vant/es/popup.mjs'],
   };
   const ids = [...new Set([...Object.keys(imports), ...Object.values(imports).flat()])];
   const graph = {
     getModuleIds: () => ids[Symbol.iterator](),
     getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], isEntry: id === '/app/index.html' }),
   };
-  const chunkOf = firstScreenChunks({ home: '/src/pages/home/home.vue', login: '/src/pages/login/login.vue' });
+  const chunkOf = firstScreenChunks({ home: '/src/pages/home/home.vue', login: '/src/pages/login/login.vue' }, ['/src/platform/toast.ts']);
 
   it.each([
     ['the entry’s own modules stay with the entry', '/app/src/app/main.ts', 'index'],
@@ -76,6 +83,8 @@ describe('the chunks of the first screens', () => {
     ['the view itself joins its screen', '/app/src/pages/login/login.ts', 'login'],
     ['a module of both first screens joins the entry', '/app/src/net/failure.ts', 'index'],
     ['another screen keeps the build’s own choice', '/app/src/pages/contacts/contacts.vue', undefined],
+    ['what a first screen shares with code fetched before it goes apart, into a chunk of its own', '/app/node_modules/vant/es/popup.mjs', 'shared'],
+    ['code fetched before it keeps the build’s own choice', '/app/src/platform/toast.ts', undefined],
   ])('%s', (_, id, expected) => {
     expect(chunkOf(id, graph)).toBe(expected);
   });
@@ -180,3 +189,4 @@ describe('the kit’s variables of what is fetched later, in the start’s style
     ]);
   });
 });
+

@@ -64,7 +64,6 @@ describe('the login screen', () => {
       expect(env.credentials.saved).toEqual({ loginName: 'zhangwei', passWord: '123456' });
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
-      expect(env.nav.prefetched).toEqual(['/pages/main/main']);
       expect([page.state.userId, page.state.userName]).toEqual([7, '张伟']);
     });
 
@@ -134,6 +133,8 @@ describe('the login screen', () => {
       env.http.answer('applogin', refused('用户名或密码错误'));
       await flush();
       expect(page.busy.value).toBe(false);
+      // Nothing of the home screen is fetched for a sign-in that has not succeeded.
+      expect([env.nav.prefetched, env.nav.calls]).toEqual([[], []]);
     });
 
     it('reports the position once with the user and the coordinates', async () => {

@@ -55,8 +55,6 @@ export function createLoginPage(env: AppEnv) {
   }
 
   async function signIn(loginName: string, passWord: string): Promise<void> {
-    // A sign-in lands on the home screen: its code comes while the server checks the password.
-    env.nav.prefetch(HOME_PAGE);
     const tap = ++taps;
     const sent: Credentials = { loginName, passWord };
     onItsWay.value = sent;
