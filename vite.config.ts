@@ -3,6 +3,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { originOf, pageContentPolicy } from './build/contentPolicy';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
+import { compileStartChunksEagerly } from './build/compileHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
 import { kitVariablesFirst } from './build/kitVariablesFirst';
@@ -34,6 +35,8 @@ export default defineConfig({
     }),
     ...viewPlugins(),
     prerenderLogin(viewPlugins),
+    // Every start runs the entry script nearly whole: compiled as it streams in, not call by call.
+    compileStartChunksEagerly(['index']),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
     // Photos come from the business server: requests and pictures may go there and to the update service.

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { COMPILE_ALL, compileStartChunksEagerly } from '../build/compileHints';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
 import { kitComponents } from '../build/kitComponents';
 import { kitIconFontAsFile } from '../build/kitIconFont';
@@ -190,3 +191,22 @@ describe('the kit’s variables of what is fetched later, in the start’s style
   });
 });
 
+describe('the compile hint on the start’s chunks', () => {
+  const hook = compileStartChunksEagerly(['index', 'main']).generateBundle as { handler: (this: unknown, options: unknown, bundle: OutputBundle) => void };
+  const named = (fileName: string, name: string, code: string, mappings?: string) =>
+    ({ type: 'chunk', fileName, name, code, map: mappings === undefined ? null : { mappings } }) as unknown as OutputChunk;
+
+  it('goes first in each chunk a start runs, once, its source map moved down a line; other chunks stay as built', () => {
+    const files = bundle(
+      named('assets/index.js', 'index', 'const deps=1;\nimport"./main.js";', 'AAAA;AACA'),
+      named('assets/main.js', 'main', 'export const a=1;'),
+      named('assets/contacts.js', 'contacts', 'export const b=2;', 'AAAA'),
+    );
+    hook.handler.call({}, {}, files);
+    hook.handler.call({}, {}, files);
+    const [index, main, contacts] = Object.values(files) as OutputChunk[];
+    expect([index!.code, index!.map?.mappings]).toEqual([`${COMPILE_ALL}\nconst deps=1;\nimport"./main.js";`, ';AAAA;AACA']);
+    expect(main!.code).toBe(`${COMPILE_ALL}\nexport const a=1;`);
+    expect([contacts!.code, contacts!.map?.mappings]).toEqual(['export const b=2;', 'AAAA']);
+  });
+});
