@@ -96,8 +96,8 @@ test.describe('the login screen in the page itself', () => {
     page.on('request', (r) => sent.push(new URL(r.url()).pathname));
     await before.getByPlaceholder('请输入用户名').fill(manager.loginName);
     await before.getByPlaceholder('请输入密码').fill(manager.password);
-    // Tapped twice while nothing answers: the app sends one sign-in.
-    await before.getByRole('button', { name: '立即登录' }).click();
+    // Tapped twice while nothing answers, by touch and by a click: the app sends one sign-in.
+    await before.getByRole('button', { name: '立即登录' }).tap();
     await before.getByRole('button', { name: '立即登录' }).click();
     await page.waitForTimeout(300);
     expect(sent.filter((p) => !p.startsWith('/assets/'))).toEqual([]);
