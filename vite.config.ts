@@ -3,6 +3,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { originOf, pageContentPolicy } from './build/contentPolicy';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
+import { compileStartChunksEagerly } from './build/compileHints';
 import { kitComponents } from './build/kitComponents';
 import { kitIconFontAsFile } from './build/kitIconFont';
 import { kitVariablesFirst } from './build/kitVariablesFirst';
@@ -13,6 +14,9 @@ import { BANNER, BANNER_ROLE_KEYS } from './src/pages/home/views';
 
 // The view a signed-in start shows first; a signed-out start's login screen comes with the entry.
 const HOME_VIEW = '/src/pages/home/home.vue';
+
+// The notices' code, fetched a moment after every start, the login screen's too: it must not bring home's chunk.
+const NOTICES = ['/src/platform/toast.ts', '/src/platform/dialog.ts'];
 
 // The views' compilers; the login screen's build-time rendering uses the same, so its markup and
 // scoped style ids are the app's own.
@@ -31,6 +35,8 @@ export default defineConfig({
     }),
     ...viewPlugins(),
     prerenderLogin(viewPlugins),
+    // Every start runs the entry script nearly whole: compiled as it streams in, not call by call.
+    compileStartChunksEagerly(['index']),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
     // Photos come from the business server: requests and pictures may go there and to the update service.
@@ -50,7 +56,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
-      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }) },
+      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }, NOTICES) },
     },
   },
   server: { port: 5173 },

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from '../server/demo';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, homePage, isRoot, NotBuilt, PHONE, signInAgreed } from './browser';
-import { median, ms, seconds, verdict, type Line, type RowResult } from './report';
+import { kb, median, ms, seconds, verdict, type Line, type RowResult } from './report';
+import { startServer } from './servers';
 
 const RUNS = 5;
 
@@ -17,9 +18,13 @@ type Throttling = 'simulated' | 'applied';
 const BUDGET = {
   simulated: { score: 100, lcp: { login: 1100, home: 1300 }, tbt: 50 },
   applied: { lcp: { login: 800, home: 900 } },
+  /** The login screen's time to interactive, as a multiple of the same screen as a page with nothing to run. */
+  interactiveOverFloor: 1.15,
 } as const;
 
 type Screen = keyof typeof BUDGET.simulated.lcp;
+/** What Lighthouse runs on: the app's screens, and the login screen as a page with nothing to run. */
+type Target = Screen | 'floor';
 
 interface Figures {
   score: number;
@@ -28,11 +33,29 @@ interface Figures {
   tbt: number;
   cls: number;
   bootup: number;
+  tti: number;
+  /** Bytes the page received (transfer sizes) in requests that ended by its time to interactive, and their count. */
+  bytesBeforeTti: number;
+  requestsBeforeTti: number;
 }
+
+interface RequestItem {
+  url?: string;
+  networkEndTime?: number;
+  transferSize?: number;
+}
+
+const requestItems = (lhr: Result): RequestItem[] => (lhr.audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ?? [];
 
 function figuresOf(lhr: Result): Figures {
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const tti = value('interactive');
+  // Request times count from the page's own request, which starts the navigation.
+  const before = requestItems(lhr).filter((r) => (r.networkEndTime ?? Infinity) <= tti);
   return {
+    tti,
+    bytesBeforeTti: before.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    requestsBeforeTti: before.length,
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -44,8 +67,7 @@ function figuresOf(lhr: Result): Figures {
 
 /** Addresses of the run's requests, to tell which screen Lighthouse actually saw. */
 function requestedUrls(lhr: Result): string[] {
-  const details = lhr.audits['network-requests']?.details as { items?: Array<{ url?: string }> } | undefined;
-  return (details?.items ?? []).map((i) => i.url ?? '');
+  return requestItems(lhr).map((i) => i.url ?? '');
 }
 
 // BENCH_LHR_DIR=dir keeps every Lighthouse report there, to see where the time went.
@@ -67,7 +89,7 @@ const failedDiagnostics = new Set<string>();
  * the same mobile figures (DevTools' network and CPU throttling), so that a change the model
  * credits little still shows.
  */
-async function lighthouseRuns(screen: Screen, url: string, userDataDir: string | undefined): Promise<Record<Throttling, Result[]>> {
+async function lighthouseRuns(screen: Target, url: string, userDataDir: string | undefined): Promise<Record<Throttling, Result[]>> {
   const chrome = await launchChrome({
     chromePath: CHROMIUM_PATH,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot() ? ['--no-sandbox'] : [])],
@@ -150,6 +172,47 @@ function scriptEncoding(url: string, scriptPath: string): Promise<string> {
   });
 }
 
+/**
+ * The floor a start can reach: the built page as the browser receives it, its scripts taken out and
+ * its login screen shown, so that what is drawn, and the bytes it is drawn from, are the app's
+ * own with nothing to fetch or run after them. Served by the same server as the app, from a folder
+ * that holds that page alone.
+ */
+async function serveStaticFloor(url: string): Promise<{ url: string; close(): Promise<void> }> {
+  const page = await (await fetch(new URL('/', url))).text();
+  const floor = page.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<html\b([^>]*)>/i, '<html$1 class="signed-out">');
+  if (!floor.includes('first-login')) throw new NotBuilt('login screen in the page');
+  const dir = await mkdtemp(join(tmpdir(), 'bench-floor-'));
+  await writeFile(join(dir, 'index.html'), floor);
+  const server = await startServer(dir);
+  return {
+    url: `${server.url}/`,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The login screen's time to interactive against the floor's, with what the page received before it. */
+function interactiveLines(throttling: Throttling, login: Figures[], floor: Figures[]): Line[] {
+  const m = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => r[key]));
+  const tti = m(login, 'tti');
+  const floorTti = m(floor, 'tti');
+  const ratio = tti / floorTti;
+  const budget = BUDGET.interactiveOverFloor;
+  const bytes = `${kb(m(login, 'bytesBeforeTti'))} in ${m(login, 'requestsBeforeTti')} requests before it (floor ${kb(m(floor, 'bytesBeforeTti'))})`;
+  const row = throttling === 'simulated' ? '2. Start-up (login screen)' : '2. Start-up, applied throttling (login screen)';
+  return [
+    {
+      row: `${row}: TTI against a page with nothing to run`,
+      figure: `${ratio.toFixed(2)} × (TTI ${seconds(tti)}, floor ${seconds(floorTti)}); ${bytes}`,
+      budget: throttling === 'simulated' ? `≤ ${budget} ×` : '—',
+      verdict: throttling === 'simulated' ? verdict(ratio <= budget) : 'info',
+    },
+  ];
+}
+
 const SCREEN_NAMES: Record<Screen, string> = { login: 'login screen', home: 'home, saved login' };
 
 // Four decimals: a shift of a few pixels scores about 0.0001, which three decimals print as 0.
@@ -200,6 +263,13 @@ export async function measureStartup(url: string, mainScript: string): Promise<R
 
   const figures = (runs: Record<Throttling, Result[]>) => ({ simulated: runs.simulated.map(figuresOf), applied: runs.applied.map(figuresOf) });
   const login = figures(await lighthouseRuns('login', url, undefined));
+  const floorServer = await serveStaticFloor(url);
+  let floor: Record<Throttling, Figures[]>;
+  try {
+    floor = figures(await lighthouseRuns('floor', floorServer.url, undefined));
+  } finally {
+    await floorServer.close();
+  }
 
   const profile = await signedInProfile(url);
   let home: Record<Throttling, Figures[]>;
@@ -215,13 +285,23 @@ export async function measureStartup(url: string, mainScript: string): Promise<R
   notes.push(
     'Start-up (home): the manager signed in once with Playwright in a Chromium profile (saved login in IndexedDB, privacy agreed); ' +
       'Lighthouse then ran on that profile, which keeps local storage and IndexedDB between runs while clearing the HTTP cache.',
+    `Start-up (login screen), TTI: Lighthouse's time to interactive ("interactive" audit) against the floor, the built page with its scripts taken out and its login screen shown, ` +
+      'served by the same server from a folder of its own, the median of each taken on its own; bytes before it: transfer sizes of the requests that ended by the run\'s TTI ' +
+      '(Lighthouse "network-requests", the page\'s own included), the median over the runs.',
     `Start-up (home): layout shifts of one unthrottled start with the saved login in Playwright (value: elements moved): ${profile.shifts.join('; ') || 'none'}.`,
   );
   if (failedDiagnostics.size > 0) {
     notes.push(`Start-up: Lighthouse could not compute these diagnostics with this Chromium: ${[...failedDiagnostics].join(', ')}; the figures above do not depend on them.`);
   }
   return {
-    lines: [...simulatedLines('login', login.simulated), ...simulatedLines('home', home.simulated), ...appliedLines('login', login.applied), ...appliedLines('home', home.applied)],
+    lines: [
+      ...simulatedLines('login', login.simulated),
+      ...interactiveLines('simulated', login.simulated, floor.simulated),
+      ...simulatedLines('home', home.simulated),
+      ...appliedLines('login', login.applied),
+      ...interactiveLines('applied', login.applied, floor.applied),
+      ...appliedLines('home', home.applied),
+    ],
     notes,
   };
 }

@@ -155,14 +155,20 @@ interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
 }
 
+/** The group of the modules a first screen shares with code fetched before that screen opens. */
+export const SHARED_GROUP = 'shared';
+
 /**
  * Groups the modules each first screen needs into one chunk per screen, so that a start fetches a
  * few files rather than one per shared piece: on a slow link every extra file waits for a free
  * connection and a round trip. Modules both first screens need go with the entry script. Other
- * screens open only after home, so sharing home's chunk costs them nothing.
+ * screens open only after home, so sharing home's chunk costs them nothing. Code fetched while the
+ * login screen is up (`fetchedEarlier`, module paths the modules end with: the notices) must not
+ * bring a screen's chunk with it: what it shares with a screen goes into a chunk of its own
+ * (SHARED_GROUP), which that screen's start asks for beside its own.
  * `screens` names each group after the module path its view ends with.
  */
-export function firstScreenChunks(screens: Record<string, string>) {
+export function firstScreenChunks(screens: Record<string, string>, fetchedEarlier: readonly string[] = []) {
   let groups: Map<string, string> | undefined;
   const staticClosure = (graph: ModuleGraph, start: string[]) => {
     const seen = new Set<string>();
@@ -188,8 +194,12 @@ export function firstScreenChunks(screens: Record<string, string>) {
     }
     // The entry's own modules are named too: otherwise the build moves those a screen's group also
     // uses into that group. A module of both screens joins the entry.
+    const earlier = staticClosure(
+      graph,
+      ids.filter((id) => fetchedEarlier.some((ending) => id.endsWith(ending))),
+    );
     const result = new Map<string, string>([...entry].map((id) => [id, ENTRY]));
-    for (const [id, names] of owners) result.set(id, names.length === 1 ? names[0]! : ENTRY);
+    for (const [id, names] of owners) result.set(id, names.length > 1 ? ENTRY : earlier.has(id) ? SHARED_GROUP : names[0]!);
     return result;
   };
   return (id: string, graph: ModuleGraph): string | undefined => (groups ??= assign(graph)).get(id);

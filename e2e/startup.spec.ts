@@ -96,6 +96,8 @@ test.describe('the login screen in the page itself', () => {
     page.on('request', (r) => sent.push(new URL(r.url()).pathname));
     await before.getByPlaceholder('请输入用户名').fill(manager.loginName);
     await before.getByPlaceholder('请输入密码').fill(manager.password);
+    // Tapped twice while nothing answers, by touch and by a click: the app sends one sign-in.
+    await before.getByRole('button', { name: '立即登录' }).tap();
     await before.getByRole('button', { name: '立即登录' }).click();
     await page.waitForTimeout(300);
     expect(sent.filter((p) => !p.startsWith('/assets/'))).toEqual([]);
@@ -147,6 +149,22 @@ test.describe('start-up requests', () => {
     // Once the screen is up, the tab icon and the web manifest are linked.
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'static/img/favicon.png');
+  });
+
+  test('signed out: nothing the signed-in screens draw is fetched until the sign-in; then their code, the tab icons and the icon font come', async ({ page }) => {
+    const sent = requests(page);
+    const kindOf = (p: string) => (/^\/assets\/main-/.test(p) ? 'home code' : /^\/static\/img\/(phone|home|user)/.test(p) ? 'tab icon' : /\.woff2$/.test(p) ? 'icon font' : '');
+    const signedInFiles = () => [...new Set(sent.map(kindOf).filter(Boolean))].sort();
+    await page.goto('/');
+    await expect(started(page)).toBeAttached();
+    // The notices' code and styles come a moment after the start, the icon font's rule among them.
+    await expect.poll(() => page.evaluate(() => Array.from(document.styleSheets).some((sheet) => (sheet.href ?? '').includes('toast'))), { timeout: 8000 }).toBe(true);
+    // Long enough for a screen drawn late beneath the login screen to have asked for its files.
+    await page.waitForTimeout(3500);
+    expect(signedInFiles()).toEqual([]);
+    await signIn(page, manager.loginName, manager.password);
+    await expect(topPage(page).getByRole('tab', { name: '项目反馈' })).toBeVisible();
+    await expect.poll(signedInFiles).toEqual(['home code', 'icon font', 'tab icon']);
   });
 
   test('signed in: the home screen’s code and banner are asked for at once, each once, and no other screen’s code', async ({ page }) => {

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rollup';
 import type { Plugin } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { COMPILE_ALL, compileStartChunksEagerly } from '../build/compileHints';
 import { firstScreenChunks, screenFiles } from '../build/firstScreenHints';
 import { kitComponents } from '../build/kitComponents';
 import { kitIconFontAsFile } from '../build/kitIconFont';
@@ -58,16 +59,23 @@ describe('the chunks of the first screens', () => {
   const imports: Record<string, string[]> = {
     '/app/index.html': ['/app/src/app/main.ts'],
     '/app/src/app/main.ts': ['/app/node_modules/vue/index.js'],
-    '/app/src/pages/home/home.vue': ['/app/node_modules/vue/index.js', '/app/node_modules/vant/es/tabs.mjs', '/app/src/net/failure.ts'],
+    '/app/src/pages/home/home.vue': [
+      '/app/node_modules/vue/index.js',
+      '/app/node_modules/vant/es/tabs.mjs',
+      '/app/node_modules/vant/es/popup.mjs',
+      '/app/src/net/failure.ts',
+    ],
     '/app/src/pages/login/login.vue': ['/app/src/net/failure.ts', '/app/src/pages/login/login.ts'],
     '/app/src/pages/contacts/contacts.vue': ['/app/node_modules/vant/es/tabs.mjs'],
+    // The notices, fetched while the login screen is up, share the kit's popup with home.
+    '/app/src/platform/toast.ts': ['/app/node_modules/vant/es/popup.mjs'],
   };
   const ids = [...new Set([...Object.keys(imports), ...Object.values(imports).flat()])];
   const graph = {
     getModuleIds: () => ids[Symbol.iterator](),
     getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], isEntry: id === '/app/index.html' }),
   };
-  const chunkOf = firstScreenChunks({ home: '/src/pages/home/home.vue', login: '/src/pages/login/login.vue' });
+  const chunkOf = firstScreenChunks({ home: '/src/pages/home/home.vue', login: '/src/pages/login/login.vue' }, ['/src/platform/toast.ts']);
 
   it.each([
     ['the entry’s own modules stay with the entry', '/app/src/app/main.ts', 'index'],
@@ -76,6 +84,8 @@ describe('the chunks of the first screens', () => {
     ['the view itself joins its screen', '/app/src/pages/login/login.ts', 'login'],
     ['a module of both first screens joins the entry', '/app/src/net/failure.ts', 'index'],
     ['another screen keeps the build’s own choice', '/app/src/pages/contacts/contacts.vue', undefined],
+    ['what a first screen shares with code fetched before it goes apart, into a chunk of its own', '/app/node_modules/vant/es/popup.mjs', 'shared'],
+    ['code fetched before it keeps the build’s own choice', '/app/src/platform/toast.ts', undefined],
   ])('%s', (_, id, expected) => {
     expect(chunkOf(id, graph)).toBe(expected);
   });
@@ -178,5 +188,25 @@ describe('the kit’s variables of what is fetched later, in the start’s style
     expect(generate(':root,:host{--van-action-bar-height: 50px}.van-toast{color:red}')).toEqual([
       expect.stringContaining('assets/toast.css'),
     ]);
+  });
+});
+
+describe('the compile hint on the start’s chunks', () => {
+  const hook = compileStartChunksEagerly(['index', 'main']).generateBundle as { handler: (this: unknown, options: unknown, bundle: OutputBundle) => void };
+  const named = (fileName: string, name: string, code: string, mappings?: string) =>
+    ({ type: 'chunk', fileName, name, code, map: mappings === undefined ? null : { mappings } }) as unknown as OutputChunk;
+
+  it('goes first in each chunk a start runs, once, its source map moved down a line; other chunks stay as built', () => {
+    const files = bundle(
+      named('assets/index.js', 'index', 'const deps=1;\nimport"./main.js";', 'AAAA;AACA'),
+      named('assets/main.js', 'main', 'export const a=1;'),
+      named('assets/contacts.js', 'contacts', 'export const b=2;', 'AAAA'),
+    );
+    hook.handler.call({}, {}, files);
+    hook.handler.call({}, {}, files);
+    const [index, main, contacts] = Object.values(files) as OutputChunk[];
+    expect([index!.code, index!.map?.mappings]).toEqual([`${COMPILE_ALL}\nconst deps=1;\nimport"./main.js";`, ';AAAA;AACA']);
+    expect(main!.code).toBe(`${COMPILE_ALL}\nexport const a=1;`);
+    expect([contacts!.code, contacts!.map?.mappings]).toEqual(['export const b=2;', 'AAAA']);
   });
 });

@@ -6,7 +6,7 @@ import { createClipboard, createDialer } from '@/platform/contact';
 import { createCredentialStore } from '@/platform/credentials';
 import { createAppInfo, createAppLifecycle, createOrientation, createSystemBrowser } from '@/platform/device';
 import { createFetchTransport } from '@/platform/http';
-import { loadKitIconFont } from '@/platform/kitIconFont';
+import { wantKitIconFont } from '@/platform/kitIconFont';
 import { createVantNotices } from '@/platform/notices';
 import { overlays } from '@/platform/overlays';
 import { createLazyPhotoServices } from '@/platform/lazyPhotos';
@@ -140,13 +140,23 @@ export async function start(pages: PageRegistry): Promise<void> {
   lifecycle.onBackButton(() => overlays.closeTop() || navigator.requestBack());
   bindBrowserBack(navigator);
   // The tab icon and web manifest, the orientation lock and the update check need requests and
-  // plugin code the first screen does not, and the kit's icon font is best fetched while the page is
-  // small: they follow its first drawing.
+  // plugin code the first screen does not: they follow its first drawing. The kit's icon font is
+  // best fetched while the page is small, and only the signed-in screens draw its icons: it follows
+  // the first drawing of a signed-in start, or the sign-in.
   afterFirstPage(() => {
     removeFirstFrame();
     linkBrowserHead({ icon: 'static/img/favicon.png', manifest: 'manifest.webmanifest' });
     shell.onLaunch();
-    loadKitIconFont();
+    let signedInScreen = false;
+    watch(
+      () => navigator.visible()?.path,
+      (path) => {
+        if (signedInScreen || path === undefined || path === PAGE.login) return;
+        signedInScreen = true;
+        wantKitIconFont();
+      },
+      { immediate: true },
+    );
   });
   // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

@@ -66,7 +66,8 @@ describe('the login screen', () => {
       expect(env.credentials.saved).toEqual({ loginName: 'zhangwei', passWord: '123456' });
       expect([env.session.hasLogin, env.session.userName]).toEqual([true, '张伟']);
       expect(env.nav.calls).toEqual([{ op: 'restart', address: '/pages/main/main' }]);
-      expect(env.nav.prefetched).toEqual(['/pages/main/main']);
+      // The home screen's code comes with the restart, beside its data, not at the tap.
+      expect(env.nav.prefetched).toEqual([]);
     });
 
     it('stores the record without the secrets an answer may carry', async () => {
@@ -141,6 +142,8 @@ describe('the login screen', () => {
       env.http.answer('applogin', refused('用户名或密码错误'));
       await flush();
       expect(page.busy.value).toBe(false);
+      // Nothing of the home screen is fetched for a sign-in that has not succeeded.
+      expect([env.nav.prefetched, env.nav.calls]).toEqual([[], []]);
     });
 
     it.each([

@@ -44,8 +44,6 @@ export function createLoginPage(env: AppEnv) {
   }
 
   async function signIn(loginName: string, passWord: string): Promise<void> {
-    // A sign-in lands on the home screen: its code comes while the server checks the password.
-    env.nav.prefetch(HOME);
     const tap = env.session.beginSignIn();
     const sent: Credentials = { loginName, passWord };
     onItsWay.value = sent;
