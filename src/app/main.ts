@@ -9,7 +9,7 @@ import { createFetchTransport } from '@/platform/http';
 import { loadKitIconFont } from '@/platform/kitIconFont';
 import { createVantNotices } from '@/platform/notices';
 import { overlays } from '@/platform/overlays';
-import { createLazyPhotoServices } from '@/platform/lazyPhotos';
+import { createLazyPhotoKeeper, createLazyPhotoServices } from '@/platform/lazyPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
 import { yieldToBrowser } from '@/platform/paint';
@@ -82,6 +82,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     position: createPositionService(),
     permissions: createPermissions(),
     ...createLazyPhotoServices(),
+    keptPhotos: createLazyPhotoKeeper(),
     clipboard: createClipboard(),
     dialer: createDialer(),
     browser,

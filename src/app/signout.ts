@@ -1,4 +1,6 @@
 import type { AppEnv } from './env';
+import { forgetKeptPhotos } from '@/platform/lazyPhotos';
+import { KEYS } from './keys';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const HOME_PAGE = '/pages/main/main';
@@ -24,6 +26,7 @@ export function nextSignInGeneration(): void {
 export async function signOut(env: Pick<AppEnv, 'session' | 'storage' | 'credentials' | 'nav'>, end: 'restart' | 'push' = 'restart'): Promise<void> {
   nextSignInGeneration();
   env.session.logout();
+  forgetKeptPhotos(env.storage.get(KEYS.userId));
   env.storage.clear();
   try {
     await env.credentials.remove();
