@@ -19,3 +19,6 @@ export const sentPercent = (percent: number) => `已上传${percent}%`;
 export const retryLabel = (position: number) => `重新上传第${position}张照片`;
 export const deleteLabel = (position: number) => `删除第${position}张照片`;
 export const addLabel = (caption: string) => `${caption}：选择照片`;
+
+/** The tag of a task with photos kept on the phone and not stored yet. */
+export const keptTag = (count: number) => `${count}张未上传`;

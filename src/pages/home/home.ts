@@ -4,6 +4,7 @@ import { KEYS, readSignedInUser } from '@/app/keys';
 import { pageAddress } from '@/app/navigator';
 import { signOut } from '@/app/signout';
 import { untrackedRows } from '@/app/untrackedRows';
+import { keptTags } from '@/components/uploader/keptTags';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
 import { latest, request, type Latest } from '@/net/request';
@@ -212,9 +213,13 @@ export function createMainPage(env: AppEnv) {
     return new Promise((resolve) => setTimeout(resolve, REFRESH_MS));
   }
 
+  // Today's tasks with photos waiting on the phone say so on their card.
+  const kept = keptTags(env);
+
   return {
     state,
     settled,
+    kept,
     loadRoleData,
     loadTaskCounts,
     loadEvaluatedTasks,
@@ -245,6 +250,7 @@ export function createMainPage(env: AppEnv) {
     onShow(): void {
       // Today's list is reloaded on every return, so that a task just completed changes its tag.
       if (hasUser) void loadToday();
+      if (hasUser) void kept.refresh();
     },
     /** Back online: what load and show ask for, each once. */
     onReconnect(): void {
