@@ -10,6 +10,7 @@ import { loadKitIconFont } from '@/platform/kitIconFont';
 import { createVantNotices } from '@/platform/notices';
 import { overlays } from '@/platform/overlays';
 import { createLazyPhotoKeeper, createLazyPhotoServices } from '@/platform/lazyPhotos';
+import { announceRestoredPhotos } from './restoredPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
 import { yieldToBrowser } from '@/platform/paint';
@@ -92,6 +93,8 @@ export async function start(pages: PageRegistry): Promise<void> {
     session,
     settings,
   };
+
+  announceRestoredPhotos(services);
 
   // The navigator tells the early models which pages opened, and each model's environment holds the
   // navigator: the navigator comes first with a hook that is pointed at the models once they exist,
