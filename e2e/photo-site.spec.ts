@@ -197,4 +197,40 @@ test.describe('photos on a building site', () => {
     await expect(grid(page).getByRole('button', { name: '预览第2张照片，无法上传' })).toBeVisible();
     expect(await storedPhotos(request, id)).toHaveLength(2);
   });
+
+  test('kept photos go at sign-out: signed in again, the task has none waiting', async ({ page }) => {
+    await openTask(page, MILESTONE, TASK);
+    await pickFiles(page, [asset('site-1.jpg')]);
+    await titleBack(page).click();
+    await expect(taskBlock(page, TASK)).toContainText('1张未上传');
+    // Back through My projects to the personal centre.
+    await titleBack(page).click();
+    await titleBack(page).click();
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    // The device store itself holds none of them any more.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('photos');
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('photos')) return resolve(0);
+                const count = db.transaction('photos').objectStore('photos').count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            }),
+        ),
+      )
+      .toBe(0);
+
+    await openMilestones(page, MILESTONE);
+    await expect(taskBlock(page, TASK)).not.toContainText('张未上传');
+    await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
+    await expect(grid(page).getByRole('button', { name: '上传图片：选择照片' })).toBeVisible();
+    await expect(failed(page)).toHaveCount(0);
+  });
 });

@@ -96,11 +96,11 @@ test.describe('completing a task with photos', () => {
   test('photos go up scaled to 1920 px, upright, as JPEG, and the grid draws small copies', async ({ page, request }) => {
     const name = 'DN1200污水主管顶管施工旁站';
     const id = await taskId(request, name);
+    // Scaled off the main thread, by a worker started as the screen opens.
+    const worker = page.waitForEvent('worker', (w) => /resize\.worker/.test(w.url()));
     await openTask(page, '厂外管网铺设', name);
-    // Scaled off the main thread.
-    const worker = page.waitForEvent('worker');
+    await worker;
     await pickFiles(page, [asset('large.jpg'), asset('rotated.jpg')]);
-    expect((await worker).url()).toMatch(/resize\.worker/);
     // Each tile draws its copy once scaled.
     await expect(grid(page).locator('img')).toHaveCount(2);
     await expect

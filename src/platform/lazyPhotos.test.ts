@@ -13,7 +13,13 @@ describe('photo services fetched on first use', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue({ createImagePicker: () => ({ pick }), createXhrUploader: () => ({ upload }) } as unknown as PhotosModule);
     const photos = createLazyPhotoServices(importPhotos);
-    const request = { url: 'http://server.test/vob/app/common/upload/1', path: 'blob:a', field: 'file', signal: new AbortController().signal, onProgress: () => undefined };
+    const request = {
+      url: 'http://server.test/vob/app/common/upload/1',
+      path: 'blob:a',
+      field: 'file',
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+    };
 
     await expect(photos.picker.pick({ count: 9, source: 'all', compressed: true })).resolves.toEqual({ kind: 'cancelled' });
     await expect(photos.uploader.upload(request)).resolves.toEqual({ kind: 'failed' });

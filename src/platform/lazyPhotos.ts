@@ -37,6 +37,16 @@ export function createLazyPhotoServices(importPhotos: () => Promise<PhotosModule
         // Nothing was picked, so nothing is held, until the module has been loaded.
         picker?.release?.(paths);
       },
+      prepare() {
+        load().then(
+          (photos) => {
+            picker ??= photos.createImagePicker();
+            picker.prepare?.();
+          },
+          // Fetched again on the pick itself.
+          () => undefined,
+        );
+      },
     },
     preview: {
       show(urls, startIndex) {

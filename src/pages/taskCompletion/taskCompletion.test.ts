@@ -425,3 +425,16 @@ describe('sending on a weak network', () => {
     expect(s.env.http.paths()).toEqual(['app/project/task/attchment/5', 'app/project/task/attchment/5']);
   });
 });
+
+describe('when the screen is ready', () => {
+  it.each([
+    ['false', 1],
+    ['true', 0],
+  ])('with isLook %s gets the picker ready %i time(s) ahead of the first pick', async (isLook, times) => {
+    const s = setup({ taskId: '5', isLook });
+    let prepared = 0;
+    Object.assign(s.env.picker, { prepare: () => void (prepared += 1) });
+    await ready(s);
+    expect(prepared).toBe(times);
+  });
+});

@@ -17,6 +17,7 @@ import { asId, attachmentUrl, readAttachments } from '@/net/records';
 import { latest, request, untilAnswered } from '@/net/request';
 import type { PhotoOwner } from '@/platform/photos/keptPhotos';
 import {
+  ADD_CAPTION,
   keptOnLeaving,
   LEAVE_CONFIRM,
   NOTICE_FINISH_EMPTY,
@@ -47,7 +48,7 @@ export interface PhotoState {
 
 /** The uploader's behaviour on this screen; its look is the screen's style. */
 export function photoUploaderOptions(lookOnly = false): UploaderOptions {
-  return { maxPhotos: 9, addTileAlways: false, source: 'all', compressed: true, lookOnly, addCaption: '上传图片' };
+  return { maxPhotos: 9, addTileAlways: false, source: 'all', compressed: true, lookOnly, addCaption: ADD_CAPTION };
 }
 
 /** Stored photos of the attachment answer, ready for the grid: further fields of the answer must not reach the tile. */
@@ -258,6 +259,8 @@ export function createPhotoPage(env: AppEnv) {
     },
     onReady(): void {
       void storedList.load();
+      // Photos are what this screen is for: the picker's code and scaler get ready while the list loads.
+      if (!state.lookOnly) env.picker.prepare?.();
     },
     onShow: storedList.retry,
     onReconnect,

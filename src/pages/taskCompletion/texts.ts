@@ -1,6 +1,8 @@
 /** Texts of the task-completion screen. */
 
 export const SEND_BUTTON = '上传图片';
+/** The add tile's caption. */
+export const ADD_CAPTION = '上传图片';
 export const FINISH_BUTTON = '完成任务';
 /** The send button while a round goes: stored of those in the round. */
 export const sendingButton = (stored: number, total: number) => `上传中 ${stored}/${total}`;

@@ -36,6 +36,8 @@ export interface ImagePicker {
   pick(options: PickOptions): Promise<PickResult>;
   /** Frees local copies this picker made, once nothing shows or sends them any more. */
   release?(paths: string[]): void;
+  /** Gets ready for a pick soon (fetches and starts what scaling needs), so that the first photo does not wait for it. */
+  prepare?(): void;
 }
 
 /** A hidden file input: several images from the album, or one from the camera. */
@@ -136,5 +138,6 @@ export function createImagePicker(): ImagePicker {
       }
     },
     release: releaseLocal,
+    prepare: () => scaler.warm(),
   };
 }
