@@ -2,9 +2,11 @@
 // after the server acted. The texts are the screen's own Chinese on purpose: the tests read it as a user does.
 import { readFile } from 'node:fs/promises';
 import type { Page, Route } from '@playwright/test';
-import { expect, test, topPage } from './fixtures';
+import { expect, openSignedIn, test, topPage } from './fixtures';
 import {
   asset,
+  employee,
+  PROJECT,
   bar,
   grid,
   openMilestones,
@@ -232,5 +234,16 @@ test.describe('photos on a building site', () => {
     await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
     await expect(grid(page).getByRole('button', { name: '上传图片：选择照片' })).toBeVisible();
     await expect(failed(page)).toHaveCount(0);
+  });
+
+  test('the home screen’s card of a task with photos waiting says how many', async ({ page }) => {
+    await openSignedIn(page, employee.loginName, employee.password);
+    await page.getByRole('tab', { name: '今日任务' }).click();
+    const card = topPage(page).locator('article', { hasText: `管道闭水试验见证(${PROJECT.projectName})` });
+    await expect(card).not.toContainText('张未上传');
+    await card.getByRole('button', { name: '完成任务' }).click();
+    await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
+    await titleBack(page).click();
+    await expect(card).toContainText('2张未上传');
   });
 });

@@ -249,8 +249,8 @@ export function createMainPage(env: AppEnv) {
     },
     onShow(): void {
       // Today's list is reloaded on every return, so that a task just completed changes its tag.
-      if (hasUser) void loadToday();
-      if (hasUser) void kept.refresh();
+      // The cards' photo tags are read once the cards are in, so that the device store waits for the data.
+      if (hasUser) void loadToday().then(kept.refresh);
     },
     /** Back online: what load and show ask for, each once. */
     onReconnect(): void {
