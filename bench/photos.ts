@@ -14,12 +14,18 @@ const MIN_BYTES = 3 * 1024 * 1024;
 const MAX_BYTES = 5 * 1024 * 1024;
 /** The shared uplink: 4 Mbit/s, a weak mobile uplink. */
 const UPLINK_BYTES_PER_SECOND = 512 * 1024;
+/** A building site's uplink, with smaller photos so that a run stays within minutes. */
+const SITE_UPLINK_BYTES_PER_SECOND = 20 * 1024;
+const SITE = { width: 1600, height: 1200, amp: 1.5, coarse: 5 };
+/** A link that comes and goes: the phone goes offline for DOWN_MS after each UP_MS. */
+const FLAKY = { upMs: 8000, downMs: 4000 };
 const UPLOAD_TIMEOUT_MS = 150_000;
-const BUDGET = { sentPercent: 15, longEdge: 1920, longTask: 50 };
+const SITE_TIMEOUT_MS = 400_000;
+const BUDGET = { sentPercent: 15, longEdge: 1920, longTask: 50, pickToStored: 1.1 };
 
 const MILESTONE = '厂外管网铺设';
-/** Two open tasks of the demo project's milestone: one per way of sending. */
-const TASKS = { together: '检查井砌筑质量巡查', oneByOne: 'DN1200污水主管顶管施工旁站' } as const;
+/** Three open tasks of the demo project's milestone led by the employee: one per run. */
+const TASKS = { fast: '检查井砌筑质量巡查', site: 'DN1200污水主管顶管施工旁站', flaky: '管道闭水试验见证' } as const;
 
 /*
  * Page-side scripts are plain source text: the bench's own functions, once compiled, refer to
@@ -71,6 +77,24 @@ try {
     .observe({ type: 'longtask', buffered: true });
 } catch (e) { /* no long task timing: nothing is recorded */ }`;
 
+/** Nine small site photos (1600×1200, little noise), drawn in Chromium. */
+async function generateSitePhotos(browser: Browser, dir: string): Promise<string[]> {
+  const page = await browser.newPage();
+  try {
+    const paths: string[] = [];
+    for (let i = 0; i < COUNT; i += 1) {
+      const args = JSON.stringify({ ...SITE, seed: 5000 + i * 11 });
+      const dataUrl = (await page.evaluate(`(${DRAW_PHOTO})(${args})`)) as string;
+      const path = join(dir, `small-${i + 1}.jpg`);
+      await writeFile(path, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+      paths.push(path);
+    }
+    return paths;
+  } finally {
+    await page.close();
+  }
+}
+
 /** Nine 4000×3000 JPEGs of 3 to 5 MB, drawn in Chromium; the noise is adjusted until each is in range. */
 async function generatePhotos(browser: Browser, dir: string): Promise<string[]> {
   const page = await browser.newPage();
@@ -89,7 +113,8 @@ async function generatePhotos(browser: Browser, dir: string): Promise<string[]> 
         amp *= scale;
         coarse *= scale;
       }
-      if (bytes.length < MIN_BYTES || bytes.length > MAX_BYTES) throw new Error(`generated photo ${i + 1} is ${kb(bytes.length)}, not 3 to 5 MB`);
+      if (bytes.length < MIN_BYTES || bytes.length > MAX_BYTES)
+        throw new Error(`generated photo ${i + 1} is ${kb(bytes.length)}, not 3 to 5 MB`);
       const path = join(dir, `site-${i + 1}.jpg`);
       await writeFile(path, bytes);
       paths.push(path);
@@ -175,36 +200,68 @@ interface Run {
   longestTaskMs: number;
 }
 
-/** All nine picked at once and sent together. */
-async function sideBySide(page: Page, photos: string[]): Promise<Run> {
+/**
+ * Nine picked, "上传图片" tapped as soon as the first tile stands: each photo goes as it is scaled.
+ * Wall time from the pick to the last photo shown as stored.
+ */
+async function pickAndSend(page: Page, photos: string[]): Promise<Run> {
+  const chooser = page.waitForEvent('filechooser');
+  await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
+  const files = await chooser;
+  // The pick is the moment the chosen files reach the app; the system's chooser before it is not the app's time.
   const started = Date.now();
   const from = await pageNow(page);
-  await pick(page, photos);
-  await waitCount(unsent(page), photos.length, 60_000);
-  const scaled = await pageNow(page);
+  await files.setFiles(photos);
+  await waitCount(unsent(page), 1, 60_000);
   await uploadButton(page).click();
+  await grid(page)
+    .locator('img')
+    .nth(photos.length - 1)
+    .waitFor({ state: 'attached', timeout: 60_000 });
+  const scaled = await pageNow(page);
   await waitCount(stored(page), photos.length, UPLOAD_TIMEOUT_MS);
   return { wallMs: Date.now() - started, longestTaskMs: await longTasksBetween(page, from, scaled) };
 }
 
-/** One picked, sent and stored before the next is picked. */
-async function oneAfterAnother(page: Page, photos: string[]): Promise<Run> {
+/** Nine picked and scaled, then sent in one tap; with `flaky`, the phone goes offline 4 s of every 12 s from the tap on. */
+async function onSiteLink(page: Page, photos: string[], flaky: boolean): Promise<{ wallMs: number; storedCount: number }> {
+  await pick(page, photos);
+  await grid(page)
+    .locator('img')
+    .nth(photos.length - 1)
+    .waitFor({ state: 'attached', timeout: 60_000 });
   const started = Date.now();
-  let longest = 0;
-  for (let i = 0; i < photos.length; i += 1) {
-    const from = await pageNow(page);
-    await pick(page, [photos[i]!]);
-    await waitCount(unsent(page), 1, 30_000);
-    longest = Math.max(longest, await longTasksBetween(page, from, await pageNow(page)));
-    await uploadButton(page).click();
-    await waitCount(stored(page), i + 1, UPLOAD_TIMEOUT_MS);
-    await unsent(page).first().waitFor({ state: 'detached', timeout: 5000 });
+  let cycling = flaky;
+  const cycle = (async () => {
+    while (cycling) {
+      await page.waitForTimeout(FLAKY.upMs);
+      if (!cycling) break;
+      await page.context().setOffline(true);
+      await page.waitForTimeout(FLAKY.downMs);
+      await page.context().setOffline(false);
+    }
+  })();
+  await uploadButton(page).click();
+  try {
+    await waitCount(stored(page), photos.length, SITE_TIMEOUT_MS);
+  } catch {
+    // Counted below: a run that did not store them all says how many it did.
+  } finally {
+    cycling = false;
+    await cycle;
+    await page.context().setOffline(false);
   }
-  return { wallMs: Date.now() - started, longestTaskMs: longest };
+  return { wallMs: Date.now() - started, storedCount: await stored(page).count() };
 }
 
-async function withTaskPage<T>(browser: Browser, server: BenchServer, taskName: string, use: (page: Page, uploaded: () => number) => Promise<T>): Promise<T> {
-  const link = await throttledLink(server.url, UPLINK_BYTES_PER_SECOND);
+async function withTaskPage<T>(
+  browser: Browser,
+  server: BenchServer,
+  taskName: string,
+  uplink: number,
+  use: (page: Page, uploaded: () => number) => Promise<T>,
+): Promise<T> {
+  const link = await throttledLink(server.url, uplink);
   const context = await phoneContext(browser, link.url);
   try {
     await context.addInitScript(WATCH_LONG_TASKS);
@@ -217,6 +274,15 @@ async function withTaskPage<T>(browser: Browser, server: BenchServer, taskName: 
   }
 }
 
+/** The files the server stored since `seen`, and their bytes; `seen` then holds them too. */
+async function newlyStored(server: BenchServer, seen: Set<string>): Promise<Buffer[]> {
+  const files = (await storedFiles(server.uploadDir)).filter((f) => !seen.has(f));
+  files.forEach((f) => seen.add(f));
+  return Promise.all(files.map((f) => readFile(f)));
+}
+
+const total = (files: readonly Buffer[]) => files.reduce((sum, b) => sum + b.length, 0);
+
 export async function measurePhotos(browser: Browser, distDir: string): Promise<RowResult> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-photos-'));
   const server = await startServer(distDir);
@@ -225,45 +291,72 @@ export async function measurePhotos(browser: Browser, distDir: string): Promise<
     const picked = (await Promise.all(photos.map((p) => stat(p)))).reduce((sum, s) => sum + s.size, 0);
 
     // The demo data comes with photos of its own.
-    const seeded = new Set(await storedFiles(server.uploadDir));
-    const together = await withTaskPage(browser, server, TASKS.together, async (page, uploaded) => {
+    const seen = new Set(await storedFiles(server.uploadDir));
+    const fast = await withTaskPage(browser, server, TASKS.fast, UPLINK_BYTES_PER_SECOND, async (page, uploaded) => {
       const before = uploaded();
-      const run = await sideBySide(page, photos);
+      const run = await pickAndSend(page, photos);
       return { ...run, wire: uploaded() - before };
     });
-    const files = (await storedFiles(server.uploadDir)).filter((f) => !seeded.has(f));
-    if (files.length !== photos.length) throw new Error(`the server stored ${files.length} files, not ${photos.length}`);
-    const contents = await Promise.all(files.map((f) => readFile(f)));
-    const sent = contents.reduce((sum, b) => sum + b.length, 0);
+    const contents = await newlyStored(server, seen);
+    if (contents.length !== photos.length) throw new Error(`the server stored ${contents.length} files, not ${photos.length}`);
+    const sent = total(contents);
     const longEdge = Math.max(...contents.map((b) => jpegSize(b)).map((s) => (s ? Math.max(s.width, s.height) : Infinity)));
+    const floorMs = (sent / UPLINK_BYTES_PER_SECOND) * 1000;
+    const pickToStored = fast.wallMs / floorMs;
 
-    const oneByOne = await withTaskPage(browser, server, TASKS.oneByOne, (page) => oneAfterAnother(page, photos));
+    const small = await generateSitePhotos(browser, dir);
+    const site = await withTaskPage(browser, server, TASKS.site, SITE_UPLINK_BYTES_PER_SECOND, (page) => onSiteLink(page, small, false));
+    const siteBytes = total(await newlyStored(server, seen));
+    const flaky = await withTaskPage(browser, server, TASKS.flaky, SITE_UPLINK_BYTES_PER_SECOND, (page) => onSiteLink(page, small, true));
+    const flakyBytes = total(await newlyStored(server, seen));
+    const siteFloor = (bytes: number) => (bytes / SITE_UPLINK_BYTES_PER_SECOND) * 1000;
+    const siteLine = (what: string, run: { wallMs: number; storedCount: number }, bytes: number) => ({
+      row: `5. Photos: ${COUNT} on a ${kb(SITE_UPLINK_BYTES_PER_SECOND)}/s uplink${what}`,
+      figure: `${run.storedCount} of ${COUNT} stored, ${seconds(run.wallMs)} = ${(run.wallMs / siteFloor(bytes)).toFixed(2)} × bytes ÷ uplink (${kb(bytes)}, ${seconds(siteFloor(bytes))})`,
+      budget: `${COUNT} of ${COUNT} stored, each once`,
+      verdict: verdict(run.storedCount === COUNT && bytes > 0),
+    });
 
     const percent = (sent / picked) * 100;
-    const longest = Math.max(together.longestTaskMs, oneByOne.longestTaskMs);
     return {
       lines: [
-        { row: '5. Photos: bytes sent / bytes picked', figure: `${percent.toFixed(1)} % (${kb(sent)} of ${kb(picked)})`, budget: `≤ ${BUDGET.sentPercent} %`, verdict: verdict(percent <= BUDGET.sentPercent) },
-        { row: '5. Photos: long edge received', figure: Number.isFinite(longEdge) ? `${longEdge} px` : 'not a JPEG', budget: `≤ ${BUDGET.longEdge} px`, verdict: verdict(longEdge <= BUDGET.longEdge) },
         {
-          row: `5. Photos: wall time of ${COUNT} on a ${kb(UPLINK_BYTES_PER_SECOND)}/s uplink`,
-          figure: `side by side ${seconds(together.wallMs)}, one after another ${seconds(oneByOne.wallMs)}`,
-          budget: 'side by side no slower',
-          verdict: verdict(together.wallMs <= oneByOne.wallMs),
+          row: '5. Photos: bytes sent / bytes picked',
+          figure: `${percent.toFixed(1)} % (${kb(sent)} of ${kb(picked)})`,
+          budget: `≤ ${BUDGET.sentPercent} %`,
+          verdict: verdict(percent <= BUDGET.sentPercent),
+        },
+        {
+          row: '5. Photos: long edge received',
+          figure: Number.isFinite(longEdge) ? `${longEdge} px` : 'not a JPEG',
+          budget: `≤ ${BUDGET.longEdge} px`,
+          verdict: verdict(longEdge <= BUDGET.longEdge),
+        },
+        {
+          row: `5. Photos: pick to last stored of ${COUNT} on a ${kb(UPLINK_BYTES_PER_SECOND)}/s uplink`,
+          figure: `${seconds(fast.wallMs)} = ${pickToStored.toFixed(2)} × bytes ÷ uplink (${seconds(floorMs)})`,
+          budget: `≤ ${BUDGET.pickToStored.toFixed(2)} ×`,
+          verdict: verdict(pickToStored <= BUDGET.pickToStored),
         },
         {
           row: '5. Photos: longest main-thread task while scaling',
-          figure: longest > 0 ? ms(longest) : 'none of 50 ms or more',
+          figure: fast.longestTaskMs > 0 ? ms(fast.longestTaskMs) : 'none of 50 ms or more',
           budget: `≤ ${ms(BUDGET.longTask)}`,
-          verdict: verdict(longest <= BUDGET.longTask),
+          verdict: verdict(fast.longestTaskMs <= BUDGET.longTask),
         },
+        siteLine('', site, siteBytes),
+        siteLine(`, offline ${FLAKY.downMs / 1000} s after every ${FLAKY.upMs / 1000} s`, flaky, flakyBytes),
       ],
       notes: [
         `Photos: ${COUNT} generated ${WIDTH}×${HEIGHT} JPEGs (quality 0.95, fine and 4-pixel noise over gradients), ${kb(picked)} in all, picked on the task-completion screen reached through the personal centre. ` +
-          `Bytes sent are the stored files (${kb(together.wire)} crossed the link in the side-by-side run, multipart and other requests included); ` +
+          `Bytes sent are the stored files (${kb(fast.wire)} crossed the link, multipart and other requests included); ` +
           `the link is a loopback proxy sharing ${kb(UPLINK_BYTES_PER_SECOND)}/s among all connections towards the server. ` +
-          'Wall time runs from the pick to the last photo shown as stored; one after another picks, sends and waits for each photo in turn. ' +
-          'Long tasks: PerformanceObserver "longtask" from each pick until the picked tiles were drawn.',
+          'Pick to last stored: "上传图片" is tapped as soon as the first tile stands, so photos go while the next are scaled; ' +
+          "the time runs from the pick to the last photo shown as stored, against the stored bytes at the uplink's rate. " +
+          'Long tasks: PerformanceObserver "longtask" from the pick until every tile drew its copy. ' +
+          `Site rows: ${COUNT} generated ${SITE.width}×${SITE.height} photos, picked and scaled first, then sent with one tap through a ${kb(SITE_UPLINK_BYTES_PER_SECOND)}/s proxy; ` +
+          `the flaky run takes the browser offline (Playwright) for ${FLAKY.downMs / 1000} s after every ${FLAKY.upMs / 1000} s from the tap, so bytes ÷ uplink is a floor it cannot reach (the link is up ${Math.round((FLAKY.upMs / (FLAKY.upMs + FLAKY.downMs)) * 100)} % of the time); ` +
+          'nothing is tapped again: the screen resumes by itself when the network returns. Stored counts the tiles shown as stored, bytes the files the server stored in that run.',
       ],
     };
   } finally {

@@ -176,11 +176,10 @@ test.describe('accessibility of every screen', () => {
     await (await chooser).setFiles([fileURLToPath(new URL('./assets/site-1.jpg', import.meta.url))]);
     await expect(topPage(page).getByRole('button', { name: /^预览第1张照片/ })).toBeVisible();
     await expectAccessible(page, 'task completion with a photo picked');
+    // Back leaves at once: the photo not stored stays on the phone, and the notice says so.
     await back(page);
-    const leave = page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' });
-    await expect(leave).toBeVisible();
-    await expectAccessible(page, 'leaving task completion with a photo not stored');
-    await leave.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('1张图片未上传，已保存在本机')).toBeVisible();
+    await expectAccessible(page, 'leaving task completion with a photo kept on the phone');
 
     await topPage(page)
       .getByRole('button', { name: /厂区构筑物土建/ })

@@ -671,14 +671,18 @@ const SCREENS: ScreenCase[] = [
       await loadedTaskBlock(page);
     },
     send: openCompletion,
-    // Picking and sending still work without the stored photos.
+    // Without the stored photos the grid's place offers to load them again; once loaded, picking and sending work.
     notices: { 'no answer': ['上传成功'], 'HTML 500': ['上传成功'], 'not JSON': ['上传成功'] },
-    async usable(page) {
+    async usable(page, fault) {
       await expect(photoBar(page, '完成任务')).toBeVisible();
-      await expect(storedPhotos(page)).toHaveCount(0);
+      const retry = topPage(page).getByRole('button', { name: '加载失败，点击重新加载' });
+      await expect(retry).toBeVisible();
+      await fault.release();
+      await retry.click();
+      await expect(storedPhotos(page)).toHaveCount(1);
       await pickPhotos(page, ['site-2.jpg']);
       await photoBar(page, '上传图片').click();
-      await expect(storedPhotos(page)).toHaveCount(1);
+      await expect(storedPhotos(page)).toHaveCount(2);
     },
     meanwhile: back,
     async late(page) {
@@ -764,7 +768,12 @@ const SCREENS: ScreenCase[] = [
     },
     send: (page) => photoBar(page, '上传图片').click(),
     // Whatever the failure, the photos stay, marked as not sent, for the next "上传图片".
-    notices: { 'no answer': [UPLOAD_FAILED, '上传成功'], 'HTML 500': [UPLOAD_FAILED, '上传成功'], 'not JSON': [UPLOAD_FAILED, '上传成功'] },
+    notices: {
+      'no answer': [UPLOAD_FAILED, '上传成功'],
+      'HTML 500': [UPLOAD_FAILED, '上传成功'],
+      'not JSON': [UPLOAD_FAILED, '上传成功'],
+      slow: ['2张图片未上传，已保存在本机'],
+    },
     async usable(page, fault) {
       await expect(photoGrid(page).getByRole('button', { name: /^预览第\d+张照片，未上传$/ })).toHaveCount(2);
       await fault.release();
@@ -772,15 +781,15 @@ const SCREENS: ScreenCase[] = [
       await expect(storedPhotos(page)).toHaveCount(2);
     },
     async meanwhile(page) {
-      // The photos are on their way, not stored: leaving asks first.
+      // One photo on its way, one waiting its turn, neither stored: leaving keeps both on the phone and says so.
       await back(page);
-      await page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' }).getByRole('button', { name: '确认' }).click();
       await expect(taskBlock(page, OPEN_TASK)).toBeVisible();
     },
     async late(page) {
-      // The late answers stored the photos on the server; the closed screen showed nothing of them.
+      // The upload on its way ran to its end and stored its photo; the one waiting stayed on the phone, not sent.
       await openCompletion(page);
-      await expect(storedPhotos(page)).toHaveCount(2);
+      await expect(storedPhotos(page)).toHaveCount(1);
+      await expect(photoGrid(page).getByRole('button', { name: /^预览第\d+张照片，未上传$/ })).toHaveCount(1);
     },
   },
 ];

@@ -1,88 +1,23 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO } from '../server/demo';
+import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, topPage } from './fixtures';
-
-const employee = DEMO.account('common');
-const PROJECT = DEMO.ampersandProject;
-const PHOTO_PAGE = '[data-page="pages/user/xiangmu/milestone/photo/photo"]';
-const asset = (name: string) => fileURLToPath(new URL(`./assets/${name}`, import.meta.url));
-
-interface ServerTask {
-  id: number;
-  taskName: string;
-}
-
-async function taskId(request: APIRequestContext, name: string): Promise<number> {
-  const answer = (await (await request.get(`/vob/app/project/my-task/${PROJECT.id}`)).json()) as {
-    data: Array<{ projectTasks: ServerTask[] }>;
-  };
-  const task = answer.data.flatMap((m) => m.projectTasks).find((t) => t.taskName === name);
-  if (!task) throw new Error(`no demo task ${name}`);
-  return task.id;
-}
-
-async function storedPhotos(request: APIRequestContext, id: number): Promise<Array<{ fileId: number; fodderName: string }>> {
-  return (
-    (await (await request.get(`/vob/app/project/task/attchment/${id}`)).json()) as { data: Array<{ fileId: number; fodderName: string }> }
-  ).data;
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes[at + 1]!;
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    }
-    at += 2 + length;
-  }
-  throw new Error('no JPEG frame header');
-}
-
-/** From the personal centre to a task of the demo project's milestones, and on to completing it. */
-async function openMilestones(page: Page, milestone: string): Promise<void> {
-  await openSignedIn(page, employee.loginName, employee.password);
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).click();
-  await topPage(page).getByRole('button', { name: '我的项目' }).click();
-  await topPage(page).getByRole('button', { name: PROJECT.projectName }).first().click();
-  await topPage(page).getByRole('button', { name: milestone }).click();
-}
-
-async function openTask(page: Page, milestone: string, taskName: string): Promise<void> {
-  await openMilestones(page, milestone);
-  await taskBlock(page, taskName).getByRole('button', { name: '完成任务' }).click();
-  await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
-}
-
-const taskBlock = (page: Page, taskName: string) => topPage(page).locator('.task', { hasText: taskName });
-const grid = (page: Page) => topPage(page).getByRole('list', { name: '照片' });
-const unsent = (page: Page) => grid(page).getByRole('button', { name: /^预览第\d+张照片/ });
-const stored = (page: Page) => grid(page).getByRole('button', { name: /^查看第\d+张照片$/ });
-const bar = (page: Page, name: '上传图片' | '完成任务') => topPage(page).getByRole('button', { name, exact: true });
-
-/** Picks files from the "album" and waits until they stand in the grid, unsent. */
-async function pickFiles(page: Page, files: string[] | Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
-  await (await chooser).setFiles(files);
-  await expect(unsent(page)).toHaveCount(files.length);
-}
-
-/** A slow uplink, as on a building site, so that percentages can be watched. */
-async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
+import {
+  employee,
+  PROJECT,
+  PHOTO_PAGE,
+  asset,
+  taskId,
+  storedPhotos,
+  jpegSize,
+  openTask,
+  taskBlock,
+  grid,
+  unsent,
+  stored,
+  bar,
+  pickFiles,
+  slowUploads,
+} from './photo-helpers';
 
 test.describe('completing a task with photos', () => {
   test('a leader checks, picks three photos, watches them go up, finishes, and the milestones show it', async ({ page, request }) => {
@@ -97,7 +32,8 @@ test.describe('completing a task with photos', () => {
 
     // One photo large enough that its upload shows percentages along the way.
     await pickFiles(page, [asset('large.jpg'), asset('site-1.jpg'), asset('site-2.jpg')]);
-    await expect(grid(page).getByText('0%', { exact: true })).toHaveCount(3);
+    // Picked and not sent: waiting, not "0%".
+    await expect(grid(page).getByText('等待上传', { exact: true })).toHaveCount(3);
     await bar(page, '完成任务').click();
     await expect(page.getByText('有未上传的图片')).toBeVisible();
 
@@ -105,6 +41,9 @@ test.describe('completing a task with photos', () => {
     page.on('request', (r) => void (r.url().includes('/task/upload/') && uploads.push(r.url())));
     await slowUploads(page, 64 * 1024);
     await bar(page, '上传图片').click();
+    // One at a time: the button counts the round, the others wait for their turn.
+    await expect(topPage(page).getByRole('button', { name: '上传中 0/3' })).toBeVisible();
+    await expect(grid(page).getByText('等待上传', { exact: true })).toHaveCount(2);
     // Some tile passes through a percentage between 0 and 100 on its way.
     await expect
       .poll(async () => (await grid(page).locator('.uploader__percent').allTextContents()).some((t) => /^[1-9]\d?%$/.test(t)), {
@@ -157,11 +96,20 @@ test.describe('completing a task with photos', () => {
   test('photos go up scaled to 1920 px, upright, as JPEG, and the grid draws small copies', async ({ page, request }) => {
     const name = 'DN1200污水主管顶管施工旁站';
     const id = await taskId(request, name);
+    // Scaled off the main thread, by a worker started as the screen opens.
+    const worker = page.waitForEvent('worker', (w) => /resize\.worker/.test(w.url()));
     await openTask(page, '厂外管网铺设', name);
-    // Scaled off the main thread.
-    const worker = page.waitForEvent('worker');
+    await worker;
     await pickFiles(page, [asset('large.jpg'), asset('rotated.jpg')]);
-    expect((await worker).url()).toMatch(/resize\.worker/);
+    // Each tile draws its copy once scaled.
+    await expect(grid(page).locator('img')).toHaveCount(2);
+    await expect
+      .poll(() =>
+        grid(page)
+          .locator('img')
+          .evaluateAll((images) => (images as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+      )
+      .toBe(true);
     const tiles = await grid(page)
       .locator('img')
       .evaluateAll((images) => (images as HTMLImageElement[]).map((i) => [i.src.slice(0, 5), Math.max(i.naturalWidth, i.naturalHeight)]));
@@ -188,7 +136,10 @@ test.describe('completing a task with photos', () => {
     );
   });
 
-  test('a refused photo stays in the grid, marked as not sent, and blocks finishing', async ({ page, request }) => {
+  test('a refused photo stays in the grid, marked as one that cannot go, the notice says why, and it blocks finishing', async ({
+    page,
+    request,
+  }) => {
     const name = '检查井砌筑质量巡查';
     const id = await taskId(request, name);
     await openTask(page, '厂外管网铺设', name);
@@ -196,11 +147,20 @@ test.describe('completing a task with photos', () => {
     await pickFiles(page, [{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a photo') }]);
     const refused = page.waitForResponse((r) => r.url().includes('/task/upload/'));
     await bar(page, '上传图片').click();
-    expect(((await (await refused).json()) as { code: number }).code).not.toBe(0);
-    await expect(page.getByText('上传失败，请重试')).toBeVisible();
-    await expect(grid(page).getByRole('button', { name: '预览第1张照片，未上传' })).toBeVisible();
-    await expect(grid(page).getByText('未上传', { exact: true })).toBeVisible();
+    const answer = (await (await refused).json()) as { code: number; msg: string };
+    expect(answer.code).not.toBe(0);
+    expect(answer.msg).not.toBe('');
+    // The server's own reason.
+    await expect(page.getByText(answer.msg, { exact: true })).toBeVisible();
+    await expect(grid(page).getByRole('button', { name: '预览第1张照片，无法上传' })).toBeVisible();
+    await expect(grid(page).getByText('无法上传', { exact: true })).toBeVisible();
     await expect(stored(page)).toHaveCount(0);
+    // Later taps do not send it again.
+    let again = 0;
+    page.on('request', (r) => void (r.url().includes('/task/upload/') && again++));
+    await bar(page, '上传图片').click();
+    await expect(page.getByText('还未选择图片')).toBeVisible();
+    expect(again).toBe(0);
     await bar(page, '完成任务').click();
     await expect(page.getByText('有未上传的图片', { exact: true })).toBeVisible();
     expect(await storedPhotos(request, id)).toEqual([]);
@@ -262,10 +222,9 @@ test.describe('completing a task with photos', () => {
     await grid(page).getByRole('button', { name: '删除第1张照片' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(unsent(page)).toHaveCount(1);
-    // Back from the screen itself asks first, as a photo is not stored; agreed, it leaves.
+    // Back from the screen itself leaves at once: the photo not stored stays on the phone, and the screen says so.
     await page.goBack();
-    const leave = page.getByRole('dialog').filter({ hasText: '有未上传的图片，确定离开吗？' });
-    await leave.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('1张图片未上传，已保存在本机')).toBeVisible();
     await expect(topPage(page).locator(PHOTO_PAGE)).toHaveCount(0);
   });
 });
@@ -325,35 +284,32 @@ test.describe('on a building site\u2019s network', () => {
     expect(await storedPhotos(request, id)).toHaveLength(1);
   });
 
-  test('back with photos not stored asks; cancel stays with them, agreeing leaves; with all stored it leaves at once', async ({ page }) => {
+  test('back with photos not stored leaves at once and says they stay on the phone; they come back, go, and then back says nothing', async ({
+    page,
+    request,
+  }) => {
+    const id = await taskId(request, TASK);
     await openTask(page, MILESTONE, TASK);
     // Nothing picked yet: back leaves without a word.
     await titleBack(page).click();
     await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
-    await expect(leaveQuestion(page)).toHaveCount(0);
+    await expect(page.getByText(/张图片未上传/)).toHaveCount(0);
 
     await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
     await pickFiles(page, [asset('site-1.jpg'), asset('site-2.jpg')]);
     await titleBack(page).click();
-    await expect(leaveQuestion(page)).toContainText('提示');
-    await leaveQuestion(page).getByRole('button', { name: '取消' }).click();
-    await expect(leaveQuestion(page)).toBeHidden();
-    await expect(topPage(page).locator(PHOTO_PAGE)).toBeVisible();
-    await expect(unsent(page)).toHaveCount(2);
-
-    // The browser's back asks the same, and agreeing leaves.
-    await page.goBack();
-    await leaveQuestion(page).getByRole('button', { name: '确认' }).click();
-    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
-
-    await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
-    await expect(unsent(page)).toHaveCount(0);
-    await pickFiles(page, [asset('site-3.jpg')]);
-    await bar(page, '上传图片').click();
-    await expect(stored(page)).toHaveCount(1);
-    await titleBack(page).click();
+    await expect(page.getByText('2张图片未上传，已保存在本机')).toBeVisible();
     await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
     await expect(leaveQuestion(page)).toHaveCount(0);
+
+    await taskBlock(page, TASK).getByRole('button', { name: '完成任务' }).click();
+    await expect(failed(page)).toHaveCount(2);
+    await bar(page, '上传图片').click();
+    await expect(stored(page)).toHaveCount(2);
+    expect(await storedPhotos(request, id)).toHaveLength(2);
+    await titleBack(page).click();
+    await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
+    await expect(page.getByText(/张图片未上传/)).toHaveCount(0);
   });
 
   test('picking more than the free places keeps what fits and says how many were free', async ({ page }) => {

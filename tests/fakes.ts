@@ -13,12 +13,25 @@ import type { CredentialStore, SavedLogin } from '../src/platform/credentials';
 import type { AppInfo, SystemBrowser } from '../src/platform/device';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
 import type { ConfirmOptions, NoticeOptions, Notices } from '../src/platform/notices';
-import type { FileUploader, ImagePicker, ImagePreview, PickOptions, PickResult, UploadOutcome, UploadRequest } from '../src/platform/photos';
+import type {
+  FileUploader,
+  ImagePicker,
+  ImagePreview,
+  PickOptions,
+  PickResult,
+  UploadOutcome,
+  UploadRequest,
+} from '../src/platform/photos';
 import type { NetworkState } from '../src/platform/network';
+import type { KeptPhoto, PhotoKeeper, PhotoOwner } from '../src/platform/photos/keptPhotos';
 import type { Permissions, Position, PositionService } from '../src/platform/position';
 import { MemoryStorage, type StoredValue } from '../src/platform/storage';
 
-export const TEST_SETTINGS: Settings = { globalUrl: 'http://server.test/vob/', updateUrl: 'http://update.test/app-version', forcedLogin: true };
+export const TEST_SETTINGS: Settings = {
+  globalUrl: 'http://server.test/vob/',
+  updateUrl: 'http://update.test/app-version',
+  forcedLogin: true,
+};
 
 /** A request as the fake server saw it, with its body decoded. */
 export interface SentRequest extends HttpRequest {
@@ -83,7 +96,12 @@ export class FakeHttp implements HttpTransport {
   private settle(prefix: string, response: HttpResponse | null, which: 'first' | 'latest' = 'first'): void {
     const matches = (p: Pending) => p.request.path.startsWith(prefix);
     const at = which === 'first' ? this.held.findIndex(matches) : this.held.map(matches).lastIndexOf(true);
-    if (at < 0) throw new Error(`no held request for ${prefix}; held: ${this.pending().map((r) => r.path).join(', ')}`);
+    if (at < 0)
+      throw new Error(
+        `no held request for ${prefix}; held: ${this.pending()
+          .map((r) => r.path)
+          .join(', ')}`,
+      );
     const [pending] = this.held.splice(at, 1);
     pending!.resolve(response);
   }
@@ -225,6 +243,62 @@ export class FakeUploader implements FileUploader {
   }
 }
 
+/** The device store of unsent photos in memory: paths stand for the bytes. */
+export class FakeKeeper implements PhotoKeeper {
+  readonly kept: Array<KeptPhoto & PhotoOwner> = [];
+  camera: PhotoOwner | null = null;
+  private next = 1;
+  private readonly mine = (owner: PhotoOwner) => (p: PhotoOwner) => p.userId === owner.userId && p.taskId === owner.taskId;
+  keep(owner: PhotoOwner, photo: { path: string; thumb?: string } | Blob): Promise<string | null> {
+    if (photo instanceof Blob || this.kept.filter(this.mine(owner)).length >= 9) return Promise.resolve(null);
+    const keptId = `k${this.next++}`;
+    this.kept.push({ ...owner, keptId, path: photo.path, ...(photo.thumb ? { thumb: photo.thumb } : {}) });
+    return Promise.resolve(keptId);
+  }
+  mark(owner: PhotoOwner, keptId: string, sentBeside: string[] | undefined): Promise<void> {
+    const photo = this.kept.find((p) => this.mine(owner)(p) && p.keptId === keptId);
+    if (photo) photo.sentBeside = sentBeside ? [...sentBeside] : undefined;
+    return Promise.resolve();
+  }
+  forget(owner: PhotoOwner, keptId: string): Promise<void> {
+    const at = this.kept.findIndex((p) => this.mine(owner)(p) && p.keptId === keptId);
+    if (at >= 0) this.kept.splice(at, 1);
+    return Promise.resolve();
+  }
+  list(owner: PhotoOwner): Promise<KeptPhoto[]> {
+    return Promise.resolve(
+      this.kept
+        .filter(this.mine(owner))
+        .map(({ keptId, path, thumb, sentBeside }) => ({
+          keptId,
+          path,
+          ...(thumb ? { thumb } : {}),
+          ...(sentBeside ? { sentBeside } : {}),
+        })),
+    );
+  }
+  forgetTask(owner: PhotoOwner): Promise<void> {
+    this.kept.splice(0, this.kept.length, ...this.kept.filter((p) => !this.mine(owner)(p)));
+    return Promise.resolve();
+  }
+  forgetUser(userId: string): Promise<void> {
+    this.kept.splice(0, this.kept.length, ...this.kept.filter((p) => p.userId !== userId));
+    return Promise.resolve();
+  }
+  counts(userId: string): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (const p of this.kept) if (p.userId === userId) counts.set(p.taskId, (counts.get(p.taskId) ?? 0) + 1);
+    return Promise.resolve(counts);
+  }
+  expectCamera(owner: PhotoOwner | null): Promise<void> {
+    this.camera = owner;
+    return Promise.resolve();
+  }
+  cameraOwner(): Promise<PhotoOwner | null> {
+    return Promise.resolve(this.camera);
+  }
+}
+
 export class FakeClipboard implements ClipboardService {
   readonly written: string[] = [];
   constructor(public succeeds = true) {}
@@ -284,6 +358,7 @@ export interface FakeEnv extends AppEnv {
   picker: FakePicker;
   preview: FakePreview;
   uploader: FakeUploader;
+  keptPhotos: FakeKeeper;
   clipboard: FakeClipboard;
   dialer: FakeDialer;
   browser: FakeBrowser;
@@ -319,6 +394,7 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     picker: new FakePicker(),
     preview: new FakePreview(),
     uploader: new FakeUploader(),
+    keptPhotos: new FakeKeeper(),
     clipboard: new FakeClipboard(),
     dialer: new FakeDialer(),
     browser: new FakeBrowser(),
@@ -339,7 +415,12 @@ export function signInStored(env: FakeEnv): void {
 }
 
 /** A stored signed-in user, as the login screen leaves it. */
-export function signedInStorage(user: { userId: string | number; userName?: string; loginName?: string; roles?: unknown }): Record<string, StoredValue> {
+export function signedInStorage(user: {
+  userId: string | number;
+  userName?: string;
+  loginName?: string;
+  roles?: unknown;
+}): Record<string, StoredValue> {
   const record = { userName: '张伟', loginName: 'zhangwei', roles: [{ roleKey: 'common' }], ...user };
   return {
     user: JSON.stringify(record),

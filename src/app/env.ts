@@ -3,6 +3,7 @@ import type { ClipboardService, Dialer } from '@/platform/contact';
 import type { AppInfo, SystemBrowser } from '@/platform/device';
 import type { Notices } from '@/platform/notices';
 import type { FileUploader, ImagePicker, ImagePreview } from '@/platform/photos';
+import type { PhotoKeeper } from '@/platform/photos/keptPhotos';
 import type { Permissions, PositionService } from '@/platform/position';
 import type { NetworkState } from '@/platform/network';
 import type { KeyValueStorage } from '@/platform/storage';
@@ -37,6 +38,8 @@ export interface AppEnv {
   picker: ImagePicker;
   preview: ImagePreview;
   uploader: FileUploader;
+  /** Photos picked and not yet stored, kept on the device per user and task. */
+  keptPhotos: PhotoKeeper;
   clipboard: ClipboardService;
   dialer: Dialer;
   browser: SystemBrowser;

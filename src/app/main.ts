@@ -9,7 +9,8 @@ import { createFetchTransport } from '@/platform/http';
 import { wantKitIconFont } from '@/platform/kitIconFont';
 import { createVantNotices } from '@/platform/notices';
 import { overlays } from '@/platform/overlays';
-import { createLazyPhotoServices } from '@/platform/lazyPhotos';
+import { createLazyPhotoKeeper, createLazyPhotoServices } from '@/platform/lazyPhotos';
+import { announceRestoredPhotos } from './restoredPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
 import { yieldToBrowser } from '@/platform/paint';
@@ -80,6 +81,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     position: createPositionService(),
     permissions: createPermissions(),
     ...createLazyPhotoServices(),
+    keptPhotos: createLazyPhotoKeeper(),
     clipboard: createClipboard(),
     dialer: createDialer(),
     browser,
@@ -89,6 +91,8 @@ export async function start(pages: PageRegistry): Promise<void> {
     session,
     settings,
   };
+
+  announceRestoredPhotos(services);
 
   // The navigator tells the early models which pages opened, and each model's environment holds the
   // navigator: the navigator comes first with a hook that is pointed at the models once they exist,

@@ -3,6 +3,7 @@ import { computed, createApp, inject, ref, type InjectionKey } from 'vue';
 import type { Id } from '@/net/client';
 import { parseStoredUser, readUser, type User } from '@/net/records';
 import { storableUser } from '@/net/storedUser';
+import { forgetKeptPhotos } from '@/platform/lazyPhotos';
 import type { CredentialStore, SavedLogin } from '@/platform/credentials';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
@@ -104,6 +105,7 @@ export const useSession = defineStore('session', () => {
     generation.value += 1;
     userName.value = '';
     hasLogin.value = false;
+    forgetKeptPhotos(storage.get(KEYS.userId));
     storage.clear();
     try {
       await credentials.remove();

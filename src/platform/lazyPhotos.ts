@@ -1,4 +1,5 @@
 import type { FileUploader, ImagePicker, ImagePreview } from './photos';
+import type { PhotoKeeper } from './photos/keptPhotos';
 
 /*
  * The photo services and their controls (preview, source sheet, scaler) weigh more than the
@@ -6,9 +7,11 @@ import type { FileUploader, ImagePicker, ImagePreview } from './photos';
  */
 type PhotosModule = typeof import('./photos');
 
-export function createLazyPhotoServices(
-  importPhotos: () => Promise<PhotosModule> = () => import('./photos'),
-): { picker: ImagePicker; preview: ImagePreview; uploader: FileUploader } {
+export function createLazyPhotoServices(importPhotos: () => Promise<PhotosModule> = () => import('./photos')): {
+  picker: ImagePicker;
+  preview: ImagePreview;
+  uploader: FileUploader;
+} {
   let loading: Promise<PhotosModule> | undefined;
   const load = () =>
     (loading ??= importPhotos().catch((error: unknown) => {
@@ -34,6 +37,16 @@ export function createLazyPhotoServices(
         // Nothing was picked, so nothing is held, until the module has been loaded.
         picker?.release?.(paths);
       },
+      prepare() {
+        load().then(
+          (photos) => {
+            picker ??= photos.createImagePicker();
+            picker.prepare?.();
+          },
+          // Fetched again on the pick itself.
+          () => undefined,
+        );
+      },
     },
     preview: {
       show(urls, startIndex) {
@@ -57,4 +70,35 @@ export function createLazyPhotoServices(
       },
     },
   };
+}
+
+/** The device store of unsent photos, fetched with its database wrapper on first use. */
+export function createLazyPhotoKeeper(
+  importKeeper: () => Promise<typeof import('./photos/keptPhotos')> = () => import('./photos/keptPhotos'),
+): PhotoKeeper {
+  let loading: Promise<PhotoKeeper> | undefined;
+  const keeper = () =>
+    (loading ??= importKeeper().then(
+      (module) => module.photoKeeper(),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return {
+    keep: async (owner, photo) => (await keeper()).keep(owner, photo),
+    mark: async (owner, keptId, sentBeside) => (await keeper()).mark(owner, keptId, sentBeside),
+    forget: async (owner, keptId) => (await keeper()).forget(owner, keptId),
+    list: async (owner) => (await keeper()).list(owner),
+    forgetTask: async (owner) => (await keeper()).forgetTask(owner),
+    forgetUser: async (userId) => (await keeper()).forgetUser(userId),
+    counts: async (userId) => (await keeper()).counts(userId),
+    expectCamera: async (owner) => (await keeper()).expectCamera(owner),
+    cameraOwner: async () => (await keeper()).cameraOwner(),
+  };
+}
+
+/** At sign-out: every photo the user kept on the device goes (the store's code is fetched for it if need be). */
+export function forgetKeptPhotos(userId: unknown): void {
+  void import('./photos/keptPhotos').then((kept) => kept.forgetKeptPhotos(userId)).catch(() => undefined);
 }

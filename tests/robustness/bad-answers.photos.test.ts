@@ -6,7 +6,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { createUploader, type StoredPhotoIn, type UploaderConfig } from '../../src/components/uploader/uploader';
+import { createUploader, type StoredPhotoIn } from '../../src/components/uploader/uploader';
+import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../../src/components/uploader/texts';
 import { TEXT as NET_TEXT } from '../../src/net/texts';
 import { createMilestonePage, milestonePanels } from '../../src/pages/projectMilestones/projectMilestones';
 import { createPhotoPage } from '../../src/pages/taskCompletion/taskCompletion';
@@ -250,8 +251,9 @@ describe('task completion against any answer', () => {
           const env = createFakeEnv({ storage: { userId, userName } });
           const page = createPhotoPage(env);
           page.onLoad({ taskId });
-          env.picker.result = { kind: 'picked', paths: ['blob:a'] };
+          env.picker.result = { kind: 'picked', photos: [Promise.resolve({ path: 'blob:a' })] };
           await page.uploader.pick();
+          await settle();
           page.sendPhotos();
           await settle();
           expect(escaped.take()).toEqual([]);
@@ -288,55 +290,61 @@ describe('the photo uploader against any upload answer', () => {
   const progress = fc.array(fc.oneof(fc.integer({ min: -10, max: 110 }), fc.double()), { maxLength: 3 });
   const UPLOAD_URL = `${BASE}app/project/task/upload/2/%E5%BC%A0%E4%BC%9F/5`;
 
-  /** The stored file an answer proves: status 200, an envelope whose data names a file and an id. */
+  /** The stored file an answer proves: status 200, a success envelope whose data names a file and an id. */
   function storedBy(result: UploadOutcome): { name: string; id: string | number } | null {
     if (result.kind !== 'answered' || result.status !== 200) return null;
-    const data = envelopeOf({ status: 200, text: result.body })?.data;
+    const answer = envelopeOf({ status: 200, text: result.body });
+    if (answer?.code !== 0 && answer?.code !== '0') return null;
+    const data = answer.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
     const name = textOf(field(data, 'fodderName'));
     const id = idOf(field(data, 'id'));
     return name === '' || id === '' ? null : { name: `${BASE}${name}.${textOf(field(data, 'fodderSuffix'))}`, id };
   }
 
+  /** The reason of a refusal: a failure code with a message. */
+  function refusalOf(result: UploadOutcome): string {
+    if (result.kind !== 'answered') return '';
+    const answer = envelopeOf({ status: 200, text: result.body });
+    if (!answer || answer.code === 0 || answer.code === '0') return '';
+    const msg = answer.msg;
+    return typeof msg === 'string' || typeof msg === 'number' ? String(msg).trim() : '';
+  }
+
   it(
-    'each answer lands on its own photo; only a proven store stores; every other end keeps the photo, failed',
+    'photos go one at a time in order; only a proven store stores; a refusal with a reason is marked and named; every other end keeps the photo, failed',
     async () => {
       const plan = fc
         .integer({ min: 1, max: 4 })
-        .chain((n) =>
-          fc.tuple(
-            fc.array(fc.tuple(outcome, progress), { minLength: n, maxLength: n }),
-            fc.shuffledSubarray([...Array(n).keys()], { minLength: n, maxLength: n }),
-            fc.nat(3),
-          ),
-        );
+        .chain((n) => fc.tuple(fc.array(fc.tuple(outcome, progress), { minLength: n, maxLength: n }), fc.nat(3)));
 
       await fc.assert(
-        fc.asyncProperty(plan, async ([answers, order, storedBefore]) => {
+        fc.asyncProperty(plan, async ([answers, storedBefore]) => {
           const env = createFakeEnv();
-          const config: UploaderConfig = { uploadUrl: UPLOAD_URL, serverUrl: BASE, maxPhotos: 9 };
-          const uploader = createUploader(env, config);
+          const uploader = createUploader(env, { maxPhotos: 9 });
           const stored: StoredPhotoIn[] = Array.from({ length: storedBefore }, (_, i) => ({ fileId: 90 + i, url: `${BASE}old${i}.jpg` }));
           uploader.showStored(stored);
           const paths = answers.map((_, i) => `blob:p${i}`);
-          env.picker.result = { kind: 'picked', paths };
+          env.picker.result = { kind: 'picked', photos: paths.map((path) => Promise.resolve({ path })) };
           await uploader.pick();
-          uploader.sendUnsent();
-          expect(env.uploader.uploads.map((u) => u.request.path)).toEqual(paths);
+          await settle();
+          uploader.send({ url: UPLOAD_URL, serverUrl: BASE });
+          await settle();
 
           const storedPaths = new Map<string, { name: string; id: string | number }>();
-          const said: Array<[string, number]> = [];
-          for (const i of order) {
-            const [result, percents] = answers[i]!;
+          const refusals = new Map<string, string>();
+          for (const [i, [result, percents]] of answers.entries()) {
+            // Exactly one on its way, the next in grid order.
+            expect(env.uploader.uploads.map((u) => u.request.path)).toEqual(paths.slice(0, i + 1));
             const { request, resolve } = env.uploader.uploads[i]!;
+            expect(request.url).toBe(UPLOAD_URL);
             for (const p of percents) request.onProgress(p);
-            // Nothing but the user takes a photo out of the grid.
-            expect(uploader.photos.some((p) => p.path === request.path && p.status === 'sending')).toBe(true);
+            expect(uploader.photos.filter((p) => p.status === 'sending').map((p) => p.path)).toEqual([request.path]);
             resolve(result);
             await settle();
             const file = storedBy(result);
             if (file) storedPaths.set(request.path, file);
-            said.push(file ? ['上传成功', 3000] : ['上传失败，请重试', 2000]);
+            else if (refusalOf(result) !== '') refusals.set(request.path, refusalOf(result));
           }
           expect(escaped.take()).toEqual([]);
 
@@ -350,16 +358,22 @@ describe('the photo uploader against any upload answer', () => {
           for (const p of picked) {
             const file = storedPaths.get(p.path!);
             if (file) expect([p.status, p.serverUrl, p.fileId, p.percent]).toEqual(['stored', file.name, file.id, 100]);
-            else expect([p.status, p.serverUrl, p.fileId]).toEqual(['failed', undefined, undefined]);
+            else expect([p.status, p.serverUrl, p.fileId]).toEqual([refusals.has(p.path!) ? 'refused' : 'failed', undefined, undefined]);
           }
-          // One notice per answer, in the order they came, and never a spinner.
-          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual(said);
+          // One notice for the round, and never a spinner.
+          const firstRefusal = paths.map((p) => refusals.get(p)).find((r) => r !== undefined);
+          const said =
+            storedPaths.size === paths.length ? [SUCCESS_NOTICE, 3000] : firstRefusal ? [firstRefusal, 3000] : [FAILURE_NOTICE, 2000];
+          expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual([said]);
           expect(env.notices.loadings).toEqual([]);
 
-          // The next send takes exactly the photos not stored.
+          // The next send takes exactly the photos neither stored nor refused, first of them first.
           const before = env.uploader.uploads.length;
-          uploader.sendUnsent();
-          expect(env.uploader.uploads.slice(before).map((u) => u.request.path)).toEqual(paths.filter((p) => !storedPaths.has(p)));
+          uploader.send({ url: UPLOAD_URL, serverUrl: BASE });
+          await settle();
+          const again = paths.filter((p) => !storedPaths.has(p) && !refusals.has(p));
+          expect(env.uploader.uploads.slice(before).map((u) => u.request.path)).toEqual(again.slice(0, 1));
+          expect(uploader.photos.filter((p) => p.queued || p.status === 'sending').map((p) => p.path)).toEqual(again);
         }),
         RUNS,
       );

@@ -182,6 +182,32 @@ describe.each(SCREENS)('$screen', (screen) => {
       expect(env.http.pending().map((r) => r.path)).toEqual([`${screen.list}5`]);
     });
 
+    it.each<[string, unknown[] | null, string[], boolean]>([
+      // Stored though its answer was lost: counts as sent, not sent again.
+      ['holds it', [evaluation(1, 'old'), evaluation(9, '可能已存')], [], false],
+      ['does not hold it', [evaluation(1, 'old')], [screen.send], true],
+      // The same text by someone else, or one there before the first send, is not this one.
+      ['holds it by another user only', [evaluation(1, 'old'), { ...evaluation(9, '可能已存'), userName: '王芳' }], [screen.send], true],
+      // Without the list nothing is sent: it could be stored twice.
+      ['gets no answer', null, [], true],
+    ])('after a send without an answer, the next send reads the list first; when it %s', async (_, listed, posts, open) => {
+      const { env, page } = await written('可能已存');
+      void page.sendEvaluation();
+      env.http.drop(screen.send);
+      await flush();
+      env.notices.toasts.length = 0;
+      void page.sendEvaluation();
+      await flush();
+      expect(env.http.pending().map((r) => r.path)).toEqual([`${screen.list}5`]);
+      if (listed === null) env.http.drop(screen.list);
+      else env.http.answer(screen.list, ok({ data: listed }));
+      await flush();
+      expect(env.http.pending().map((r) => r.path)).toEqual(posts);
+      expect(page.state.writing).toBe(open);
+      if (listed === null) expect(env.notices.texts()).toEqual([NET_TEXT.noAnswer]);
+      if (listed?.length === 2 && !open) expect(page.justSent.value).toEqual({ at: 1 });
+    });
+
     it('a late success keeps the next evaluation the user has begun', async () => {
       const { env, page } = await written('第一条');
       void page.sendEvaluation();

@@ -3,6 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
+import { showNoAnswer } from '@/net/failure';
 import { latest, request } from '@/net/request';
 import { TEXT } from './texts';
 
@@ -91,11 +92,18 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   // A second tap on "确定" while the first send is under way would store the evaluation twice.
   const sending = ref(false);
   const justSent = ref<{ at: number } | null>(null);
+  /** A send that got no answer: the server may have stored it. The list before it tells a new evaluation from an old one. */
+  let unanswered: { text: string; before: Evaluation[] } | null = null;
 
   async function loadList(): Promise<Evaluation[] | null> {
-    const outcome = await request(env, env.api.get(requests.listPath()), (answer) => (state.evaluations = untrackedRows(readEvaluations(answer.data))), {
-      order,
-    });
+    const outcome = await request(
+      env,
+      env.api.get(requests.listPath()),
+      (answer) => (state.evaluations = untrackedRows(readEvaluations(answer.data))),
+      {
+        order,
+      },
+    );
     return outcome.kind === 'ok' ? outcome.value : null;
   }
 
@@ -116,27 +124,57 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
     state.comment = '';
   }
 
+  /**
+   * After a send without an answer, whether the server stored it after all: the list now holds an
+   * evaluation by this user with the same text that the list before the send did not. Its place,
+   * false when not stored, null when the list got no answer.
+   */
+  async function storedMeanwhile(text: string, before: readonly Evaluation[]): Promise<{ at: number } | false | null> {
+    const list = await loadList();
+    if (!list) return null;
+    const at = list.findIndex(
+      (item) =>
+        item.comment === text && item.userName === state.user.userName && !before.some((old) => old.id !== '' && sameId(old.id, item.id)),
+    );
+    return at >= 0 ? { at } : false;
+  }
+
   async function sendEvaluation(): Promise<void> {
     // Not trimmed: a text of spaces counts as written.
     if (state.comment === '') return env.notices.toast(TEXT.emptyComment, { duration: EMPTY_COMMENT_MS });
     if (sending.value) return;
     sending.value = true;
     const sent = state.comment;
-    // No answer says so and keeps the popup and its text, so that a second tap sends it again.
-    const outcome = await request(env, env.api.postForm(requests.sendPath, requests.sendFields()), () => undefined, {
-      action: true,
-      refusedMs: REFUSED_SEND_MS,
-    }).finally(() => {
+    const doubt = unanswered?.text === sent ? unanswered : null;
+    try {
+      if (doubt) {
+        const stored = await storedMeanwhile(sent, doubt.before);
+        // Sending again without knowing could store it twice.
+        if (stored === null) return showNoAnswer(env.notices);
+        if (stored) {
+          unanswered = null;
+          justSent.value = stored;
+          if (state.comment === sent) cancel();
+          return;
+        }
+      }
+      const before = doubt?.before ?? state.evaluations;
+      // No answer says so and keeps the popup and its text, so that a second tap sends it again.
+      const outcome = await request(env, env.api.postForm(requests.sendPath, requests.sendFields()), () => undefined, {
+        action: true,
+        refusedMs: REFUSED_SEND_MS,
+      });
+      unanswered = outcome.kind === 'no-answer' ? { text: sent, before } : null;
+      if (outcome.kind !== 'ok') return;
+      void loadList().then((list) => {
+        const at = list ? placeOfNew(before, list) : null;
+        if (at !== null) justSent.value = { at };
+      });
+      // A slow answer may find the user already writing the next evaluation: that text stays.
+      if (state.comment === sent) cancel();
+    } finally {
       sending.value = false;
-    });
-    if (outcome.kind !== 'ok') return;
-    const before = state.evaluations;
-    void loadList().then((list) => {
-      const at = list ? placeOfNew(before, list) : null;
-      if (at !== null) justSent.value = { at };
-    });
-    // A slow answer may find the user already writing the next evaluation: that text stays.
-    if (state.comment === sent) cancel();
+    }
   }
 
   return {

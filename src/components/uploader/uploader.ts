@@ -1,29 +1,37 @@
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AppEnv } from '@/app/env';
-import { parseEnvelope, REQUEST_TIMEOUT_MS, type Id } from '@/net/client';
+import { isOk, parseEnvelope, REQUEST_TIMEOUT_MS, type Id } from '@/net/client';
 import { asId, asText, readUploadResult, uploadUrl } from '@/net/records';
-import type { PhotoSource } from '@/platform/photos';
+import type { LocalPhoto, PhotoSource } from '@/platform/photos';
+import { DEFAULT_CAPTION, DELETE_CONFIRM, FAILURE_NOTICE, pickLimitNotice, SUCCESS_NOTICE } from './texts';
 
 /*
  * The photo uploader's behaviour without any view: one list of photos, each with its status,
- * picking, sending with a live percentage per photo, deleting and previewing. Every upload is tied
- * to the photo object it sent, so its progress and answer land on that photo wherever it stands by
- * then, and on nothing once it has left the grid. A photo whose upload failed stays in the grid,
- * drawn, and goes again with the next send.
+ * picking, sending, deleting and previewing. Photos go one at a time in grid order, so that a weak
+ * uplink carries one photo at full speed and leaves the browser's other connections to the rest of
+ * the app; a round of sending ends with one notice. Every upload is tied to the photo object it
+ * sent, so its progress and answer land on that photo wherever it stands by then.
  */
 
-/** Where a photo stands: as the kit's own uploader names the states of its files. */
-export type PhotoStatus = 'picked' | 'sending' | 'stored' | 'failed';
+/**
+ * Where a photo stands: picked here and not sent yet, on its way, stored on the server, sent
+ * without an answer (the server may or may not hold it), or refused by the server with a reason.
+ */
+export type PhotoStatus = 'picked' | 'sending' | 'stored' | 'failed' | 'refused';
 
 /** One photo of the grid. */
 export interface Photo {
   /** Stable for the life of the uploader: the tile's key. */
   readonly key: number;
   status: PhotoStatus;
-  /** Local address of a photo picked here; absent on stored photos handed in. */
+  /** Local address of a photo picked here, once its copy to send is made; absent on stored photos handed in. */
   path?: string;
   /** Small local copy drawn in the tile instead of `path`, when the picker made one. */
   thumb?: string;
+  /** Its copy to send is still being made: it waits for it before it can go. */
+  preparing?: boolean;
+  /** In the round being sent, waiting for its turn. */
+  queued?: boolean;
   /** Full address on the server, once stored. */
   serverUrl?: string;
   fileId?: Id;
@@ -33,6 +41,10 @@ export interface Photo {
   removing?: boolean;
   /** Deleted by the user while its upload was on its way, from this position. */
   deletedAt?: number;
+  /** Its owner's name for it (the device store's key), when it has one. */
+  keptId?: string;
+  /** Ids the server held when this photo was last sent without an answer: anything newer may be it. */
+  sentBeside?: string[];
 }
 
 /** A stored photo as the owner hands it in. */
@@ -42,9 +54,22 @@ export interface StoredPhotoIn {
   url: string;
 }
 
+/** A photo picked earlier and kept by the owner, handed back to be sent. */
+export interface KeptPhotoIn extends LocalPhoto {
+  keptId: string;
+  /** Set when its last upload got no answer: the ids the server held then. */
+  sentBeside?: string[];
+}
+
 /** What happens to a photo; `transition` says what each does in each status. */
 export type PhotoEvent =
-  { kind: 'send' } | { kind: 'progress'; percent: number } | { kind: 'stored'; url: string; fileId: Id } | { kind: 'failed' };
+  | { kind: 'send' }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'stored'; url: string; fileId: Id }
+  | { kind: 'failed' }
+  | { kind: 'refused' }
+  /** The server was found to hold the photo whose answer was lost. */
+  | { kind: 'found'; url: string; fileId: Id };
 
 function percentOf(value: number): number {
   return Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0;
@@ -59,7 +84,7 @@ export function transition(photo: Photo, event: PhotoEvent): boolean {
   switch (event.kind) {
     case 'send':
       // Only a photo picked here can be sent: stored ones handed in have no local file.
-      if ((photo.status !== 'picked' && photo.status !== 'failed') || !photo.path) return false;
+      if ((photo.status !== 'picked' && photo.status !== 'failed' && photo.status !== 'refused') || !photo.path) return false;
       photo.status = 'sending';
       photo.percent = 0;
       return true;
@@ -68,25 +93,25 @@ export function transition(photo: Photo, event: PhotoEvent): boolean {
       photo.percent = percentOf(event.percent);
       return true;
     case 'stored':
-      if (photo.status !== 'sending') return false;
+    case 'found':
+      if (event.kind === 'stored' ? photo.status !== 'sending' : photo.status === 'sending' || photo.status === 'stored') return false;
       photo.status = 'stored';
       photo.serverUrl = event.url;
       photo.fileId = event.fileId;
       photo.percent = 100;
+      photo.sentBeside = undefined;
       return true;
     case 'failed':
+    case 'refused':
       if (photo.status !== 'sending') return false;
-      photo.status = 'failed';
+      photo.status = event.kind;
       photo.percent = 0;
       return true;
   }
 }
 
-export interface UploaderConfig {
-  /** Where each photo is sent; filled by the owner just before sending. */
-  uploadUrl?: string;
-  /** Put in front of a stored file's name to form its address. */
-  serverUrl?: string;
+/** What the uploader does; how it looks is the screen's style (see PhotoUploader.vue's CSS variables). */
+export interface UploaderOptions {
   /** Most photos the grid holds. */
   maxPhotos: number;
   /** The add tile stays however many photos the grid holds. */
@@ -94,19 +119,18 @@ export interface UploaderConfig {
   source?: PhotoSource;
   /** Photos are sent reduced in size. */
   compressed?: boolean;
-  /** Only looking: no add area at all. */
+  /** Only looking: no add tile, no delete, nothing sent. */
   lookOnly?: boolean;
-  hideAddButton?: boolean;
-  hideDelete?: boolean;
+  /** The add tile's caption. */
   addCaption?: string;
-  addBackground?: string;
-  addColor?: string;
-  addIcon?: string;
-  deleteCorner?: string;
-  deleteMarkColor?: string;
-  deleteMarkBackground?: string;
-  /** A picture shown in the add tile instead of its icon and caption. */
-  addImage?: string;
+}
+
+/** Where a round of photos goes. */
+export interface UploadTarget {
+  /** The upload address. */
+  url: string;
+  /** Put in front of a stored file's name to form its address. */
+  serverUrl: string;
 }
 
 /** What the owner hears when the user deletes a photo. */
@@ -123,56 +147,67 @@ export interface UploaderEvents {
    * false to keep the photo in the grid (its removal got no answer, say).
    */
   onDelete?(event: DeleteEvent): boolean | Promise<boolean>;
+  /** A photo picked here has its copy to send: the owner may keep it. */
+  onPrepared?(photo: Photo): void;
+  /** A photo is about to go, or went without an answer (`sentBeside` set), or was refused (cleared). */
+  onSending?(photo: Photo): void;
+  /** A photo picked here no longer needs keeping: stored, or deleted. Heard also after the screen closed. */
+  onSettled?(photo: Photo): void;
+  /** Reads the stored photos again before anything is sent after a lost answer; null when that got no answer. */
+  reread?(): Promise<StoredPhotoIn[] | null>;
+  /** The picker is about to open, and has closed. */
+  onPicking?(open: boolean): void;
 }
 
 export type UploaderEnv = Pick<AppEnv, 'picker' | 'preview' | 'uploader' | 'notices'>;
 
 export const UPLOAD_FIELD = 'file';
-export const SUCCESS_NOTICE = '上传成功';
+/** An upload that moves no byte for this long is ended: counted from its start and from its last progress. */
+export const UPLOAD_SILENCE_MS = REQUEST_TIMEOUT_MS;
 export const SUCCESS_NOTICE_MS = 3000;
-export const FAILURE_NOTICE = '上传失败，请重试';
 export const FAILURE_NOTICE_MS = 2000;
+export const REFUSAL_NOTICE_MS = 3000;
 export const PICK_LIMIT_NOTICE_MS = 2000;
-export const DEFAULT_CAPTION = '上传照片';
-export const DELETE_CONFIRM = { title: '提示', message: '确定删除这一张图片吗？' } as const;
 
-/** What the notice says when more photos were chosen than the grid had places for. */
-export const pickLimitNotice = (free: number) => `最多还能选择${free}张`;
-
-export type DeleteCorner = 'left' | 'right' | 'bleft' | 'bright';
-
-export function deleteCorner(config: UploaderConfig): DeleteCorner {
-  const at = config.deleteCorner;
-  return at === 'left' || at === 'bleft' || at === 'bright' ? at : 'right';
-}
-
-/** Where the delete button stands in its tile, its mark in the same corner: the corner's two edges. */
-export function cornerPlace(corner: DeleteCorner) {
-  const bottom = corner === 'bleft' || corner === 'bright';
-  const left = corner === 'left' || corner === 'bleft';
-  return {
-    [bottom ? 'bottom' : 'top']: '0',
-    [left ? 'left' : 'right']: '0',
-    alignItems: bottom ? 'flex-end' : 'flex-start',
-    justifyContent: left ? 'flex-start' : 'flex-end',
-  };
-}
-
-export function addCaption(config: UploaderConfig): string {
-  return config.addCaption ? config.addCaption : DEFAULT_CAPTION;
+export function addCaption(options: UploaderOptions): string {
+  return options.addCaption ? options.addCaption : DEFAULT_CAPTION;
 }
 
 /** Whether the add tile has its place after the photos. */
-export function addTileShown(config: UploaderConfig, photos: number): boolean {
-  if (config.lookOnly) return false;
-  return photos < wholeCount(config.maxPhotos) || Boolean(config.addTileAlways);
+export function addTileShown(options: UploaderOptions, photos: number): boolean {
+  if (options.lookOnly) return false;
+  return photos < wholeCount(options.maxPhotos) || Boolean(options.addTileAlways);
 }
 
 /** Photos the server holds; the others would be lost if the screen closed now. */
 export const isStored = (photo: Photo): boolean => photo.status === 'stored';
 
-/** Photos picked here that still wait for a send: picked, or failed on their way. */
-export const awaitsSending = (photo: Photo): boolean => photo.status === 'picked' || photo.status === 'failed';
+/** Photos picked here that still wait for a send: picked, failed or refused. */
+export const awaitsSending = (photo: Photo): boolean =>
+  photo.status === 'picked' || photo.status === 'failed' || photo.status === 'refused';
+
+/** What the server made of one upload. */
+export type UploadVerdict =
+  | { kind: 'stored'; storedName: string; suffix: string; id: Id }
+  /** Refused with a reason to show: sending it again cannot help. */
+  | { kind: 'refused'; message: string }
+  /** Refused without a reason: it may pass another time. */
+  | { kind: 'declined' }
+  /** No answer that can be read: the server may hold it. */
+  | { kind: 'lost' };
+
+export function judgeUpload(status: number, body: string): UploadVerdict {
+  const envelope = parseEnvelope(body);
+  if (!envelope) return { kind: 'lost' };
+  if (isOk(envelope)) {
+    const result = status === 200 ? readUploadResult(envelope.data) : null;
+    if (result && result.storedName !== '' && asId(result.id) !== '') return { kind: 'stored', ...result };
+    // A success that does not say what it stored, or on an error status: the photo may be there.
+    return { kind: 'lost' };
+  }
+  const message = typeof envelope.msg === 'string' || typeof envelope.msg === 'number' ? String(envelope.msg).trim() : '';
+  return message !== '' ? { kind: 'refused', message } : { kind: 'declined' };
+}
 
 function wholeCount(value: unknown): number {
   const n = Math.trunc(Number(value));
@@ -183,13 +218,31 @@ function pickSource(value: unknown): PhotoSource {
   return value === 'camera' || value === 'album' ? value : 'all';
 }
 
-export function createUploader(env: UploaderEnv, config: UploaderConfig, events: UploaderEvents = {}) {
-  const state = reactive({ photos: [] as Photo[] });
+const idText = (id: Id | undefined) => String(asId(id));
+
+export function createUploader(env: UploaderEnv, options: UploaderOptions, events: UploaderEvents = {}) {
+  const state = reactive({
+    photos: [] as Photo[],
+    /** The round being sent: photos stored of those in it. */
+    round: { sending: false, stored: 0, total: 0 },
+  });
   let disposed = false;
   let nextKey = 1;
+  /** When each photo picked here has its copy to send, by key. */
+  const prepared = new Map<number, Promise<void>>();
+  const queue: Photo[] = [];
+  let target: UploadTarget = { url: '', serverUrl: '' };
+  /** The last photo sent without an answer: before anything else goes, the server is asked whether it holds it. */
+  let suspect: Photo | null = null;
+  let roundEnd = { refusal: '', failed: false };
+  /** Ids learnt from upload answers here: they are not the lost answer's photo. */
+  const answered = new Set<string>();
+  /** A check of the lost answer's photo on its way outside a round. */
+  let checking: Promise<void> | null = null;
 
   const photos = () => state.photos;
   const inGrid = (photo: Photo) => !disposed && photos().includes(photo);
+  const last = () => photos()[photos().length - 1]!;
   const newPhoto = (fields: Omit<Photo, 'key'>): Photo => ({ key: nextKey++, ...fields });
 
   function release(photo: Photo): void {
@@ -202,39 +255,171 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
     if (photo.status !== 'sending') release(photo);
   }
 
-  /** The upload answer's stored file, or nothing when it does not prove the photo was stored. */
-  function storedFile(status: number, body: string) {
-    if (status !== 200) return null;
-    const envelope = parseEnvelope(body);
-    const result = envelope ? readUploadResult(envelope.data) : null;
-    return result && result.storedName !== '' && asId(result.id) !== '' ? result : null;
+  function dequeue(photo: Photo): void {
+    const at = queue.indexOf(photo);
+    if (at >= 0) queue.splice(at, 1);
+    photo.queued = false;
   }
 
-  async function send(photo: Photo): Promise<void> {
-    const serverUrl = asText(config.serverUrl);
+  /** One upload, ended by a silence of UPLOAD_SILENCE_MS: a link that still moves bytes is never cut. */
+  async function uploadOnce(photo: Photo): Promise<UploadVerdict> {
+    const silence = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => silence.abort(), UPLOAD_SILENCE_MS);
+    };
+    arm();
     const outcome = await env.uploader.upload({
-      url: asText(config.uploadUrl),
+      url: target.url,
       path: photo.path ?? '',
       field: UPLOAD_FIELD,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      signal: silence.signal,
       onProgress(percent) {
+        arm();
         if (inGrid(photo)) transition(photo, { kind: 'progress', percent });
       },
     });
-    const result = outcome.kind === 'answered' ? storedFile(outcome.status, outcome.body) : null;
+    clearTimeout(timer);
+    return outcome.kind === 'answered' ? judgeUpload(outcome.status, outcome.body) : { kind: 'lost' };
+  }
+
+  const storedIds = () =>
+    photos()
+      .filter(isStored)
+      .map((photo) => idText(photo.fileId));
+
+  async function sendOne(photo: Photo): Promise<void> {
+    const beside = storedIds();
+    photo.sentBeside = beside;
+    events.onSending?.(photo);
+    const verdict = await uploadOnce(photo);
     const shown = inGrid(photo);
-    transition(photo, result ? { kind: 'stored', url: uploadUrl(serverUrl, result), fileId: result.id } : { kind: 'failed' });
-    if (shown) {
-      // No spinner: the photo itself shows what is left to do.
-      if (result) env.notices.toast(SUCCESS_NOTICE, { duration: SUCCESS_NOTICE_MS });
-      else env.notices.toast(FAILURE_NOTICE, { duration: FAILURE_NOTICE_MS });
-      return;
+    if (verdict.kind === 'stored') {
+      transition(photo, { kind: 'stored', url: uploadUrl(asText(target.serverUrl), verdict), fileId: verdict.id });
+      answered.add(idText(verdict.id));
+      state.round.stored += 1;
+      events.onSettled?.(photo);
+      if (!shown && photo.deletedAt !== undefined) {
+        // Deleted while on its way: the server stored it anyway, so the owner removes it there.
+        void events.onDelete?.({ fileId: photo.fileId, url: photo.serverUrl, index: photo.deletedAt });
+      }
+    } else if (verdict.kind === 'refused') {
+      transition(photo, { kind: 'refused' });
+      photo.sentBeside = undefined;
+      events.onSending?.(photo);
+      roundEnd.refusal ||= verdict.message;
+    } else {
+      transition(photo, { kind: 'failed' });
+      roundEnd.failed = true;
+      if (verdict.kind === 'lost') suspect = photo;
+      else photo.sentBeside = undefined;
+      events.onSending?.(photo);
     }
-    if (result && photo.deletedAt !== undefined) {
-      // Deleted while on its way: the server stored it anyway, so the owner removes it there.
-      void events.onDelete?.({ fileId: photo.fileId, url: photo.serverUrl, index: photo.deletedAt });
+    if (!shown) release(photo);
+  }
+
+  /**
+   * The photo whose answer was lost may be on the server: a stored photo that neither the grid
+   * nor the list at its send held is that one, and it becomes its tile. False when the list got no answer.
+   */
+  async function settleSuspect(): Promise<boolean> {
+    const photo = suspect;
+    if (!photo || !events.reread) {
+      suspect = null;
+      return true;
     }
-    release(photo);
+    const listed = await events.reread();
+    if (!listed) return false;
+    suspect = null;
+    // Neither what the server held when it went nor what answers told since can be it.
+    const held = new Set([...(photo.sentBeside ?? []), ...answered]);
+    const found = listed.filter((file) => !held.has(idText(file.fileId))).at(-1);
+    photo.sentBeside = undefined;
+    if (!found) {
+      events.onSending?.(photo);
+      return true;
+    }
+    answered.add(idText(found.fileId));
+    const twin = photos().find((other) => other !== photo && isStored(other) && idText(other.fileId) === idText(found.fileId));
+    if (twin && photos().includes(photo)) {
+      // The list drawn since already shows it: its unsent tile goes.
+      photos().splice(photos().indexOf(photo), 1);
+      if (photo.queued) {
+        dequeue(photo);
+        state.round.total -= 1;
+      }
+      events.onSettled?.(photo);
+      left(photo);
+    } else if (photos().includes(photo) && transition(photo, { kind: 'found', url: found.url, fileId: found.fileId })) {
+      if (photo.queued) {
+        dequeue(photo);
+        state.round.stored += 1;
+      }
+      events.onSettled?.(photo);
+    } else if (!photos().includes(photo)) {
+      // The user deleted it meanwhile: it goes from the server too.
+      void events.onDelete?.({ fileId: found.fileId, url: found.url, index: photo.deletedAt ?? 0 });
+    }
+    return true;
+  }
+
+  function endRound(): void {
+    state.round.sending = false;
+    for (const photo of queue.splice(0)) {
+      photo.queued = false;
+      // Not tried because the server could not be asked: it goes with the next resume.
+      if (photo.status === 'picked') photo.status = 'failed';
+    }
+    if (disposed) return;
+    const { stored, total } = state.round;
+    if (total > 0 && stored === total) env.notices.toast(SUCCESS_NOTICE, { duration: SUCCESS_NOTICE_MS });
+    else if (roundEnd.refusal !== '') env.notices.toast(roundEnd.refusal, { duration: REFUSAL_NOTICE_MS });
+    else env.notices.toast(FAILURE_NOTICE, { duration: FAILURE_NOTICE_MS });
+  }
+
+  async function drain(): Promise<void> {
+    state.round.sending = true;
+    await checking;
+    while (queue.length > 0 && !disposed) {
+      if (suspect && !(await settleSuspect())) {
+        roundEnd.failed = true;
+        break;
+      }
+      const photo = queue[0];
+      if (!photo) continue;
+      await prepared.get(photo.key);
+      // Deleted, or found on the server, while it waited.
+      if (queue[0] !== photo) continue;
+      dequeue(photo);
+      if (!inGrid(photo)) continue;
+      if (transition(photo, { kind: 'send' })) await sendOne(photo);
+      else roundEnd.failed = true;
+    }
+    endRound();
+  }
+
+  function prepare(photo: Photo, local: Promise<LocalPhoto | null>): void {
+    const ready = local.then(
+      (copy) => {
+        photo.preparing = false;
+        if (!copy) {
+          // Nothing to send could be made of it: it cannot go, and says so.
+          photo.status = 'refused';
+          return;
+        }
+        photo.path = copy.path;
+        if (copy.thumb) photo.thumb = copy.thumb;
+        // Kept even when the screen has closed meanwhile; dropped only when deleted.
+        if (photos().includes(photo)) events.onPrepared?.(photo);
+        if (!inGrid(photo)) release(photo);
+      },
+      () => {
+        photo.preparing = false;
+        photo.status = 'refused';
+      },
+    );
+    prepared.set(photo.key, ready);
   }
 
   return {
@@ -243,63 +428,108 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
     get photos(): Photo[] {
       return state.photos;
     },
-    get config(): UploaderConfig {
-      return config;
+    get options(): UploaderOptions {
+      return options;
     },
-    /** Photos that are not (yet) on the server: picked, on their way or failed. */
+    /** Photos that are not (yet) on the server: picked, on their way, failed or refused. */
     notStored(): Photo[] {
       return photos().filter((photo) => !isStored(photo));
     },
+    /** Whether a photo is on its way or waits for its turn (a lost answer being checked counts). */
+    busy(): boolean {
+      return state.round.sending || checking !== null;
+    },
 
-    /** Shows the owner's stored photos, keeping photos already picked here after them. */
+    /** Shows the owner's stored photos, keeping photos picked here after them. */
     showStored(stored: readonly StoredPhotoIn[]): void {
       if (disposed) return;
       const given = stored.map(({ fileId, url }) => newPhoto({ status: 'stored', fileId, serverUrl: url, percent: 100 }));
-      const storedIds = new Set(given.map((photo) => String(asId(photo.fileId))).filter((id) => id !== ''));
+      const listed = new Set(given.map((photo) => idText(photo.fileId)).filter((id) => id !== ''));
       const kept: Photo[] = [];
       const gone: Photo[] = [];
       for (const photo of photos()) {
-        if (!photo.path) gone.push(photo);
+        if (!photo.path && !photo.preparing && !photo.keptId) gone.push(photo);
         // Uploaded while the stored list was on its way: the server list has it already.
-        else if (isStored(photo) && storedIds.has(String(asId(photo.fileId)))) gone.push(photo);
-        else kept.push(toRaw(photo));
+        else if (isStored(photo) && listed.has(idText(photo.fileId))) gone.push(photo);
+        else kept.push(photo);
       }
-      // Every stored photo stays, however many the server holds (a batch cut short may have stored
-      // some it no longer shows): only photos picked here that no longer fit beside them are dropped.
-      const limit = wholeCount(config.maxPhotos);
+      // Every stored photo stays, however many the server holds: only photos picked here that no
+      // longer fit beside them are dropped.
+      const limit = wholeCount(options.maxPhotos);
       if (limit > 0) gone.push(...kept.splice(Math.max(0, limit - given.length)));
       state.photos = [...given, ...kept];
       gone.forEach(left);
+      gone.forEach((photo) => queue.includes(photo) && dequeue(photo));
     },
 
-    /** Sends every photo picked here that is not stored and not on its way; failed ones go again. */
-    sendUnsent(): void {
-      if (disposed) return;
-      for (const photo of [...photos()]) {
-        if (transition(photo, { kind: 'send' })) void send(photo);
+    /** Asks the server now whether it holds the photo of a lost answer, unless a round is on its way (it asks first). */
+    check(): Promise<void> {
+      if (disposed || state.round.sending || checking || !suspect) return checking ?? Promise.resolve();
+      checking = settleSuspect().then(
+        () => void (checking = null),
+        () => void (checking = null),
+      );
+      return checking;
+    },
+
+    /** Draws photos kept from an earlier visit after the others, marked as not sent, as many as fit. */
+    showKept(kept: readonly KeptPhotoIn[]): KeptPhotoIn[] {
+      if (disposed) return [...kept];
+      const room = Math.max(0, wholeCount(options.maxPhotos) - photos().length);
+      const present = new Set(photos().map((photo) => photo.keptId));
+      const fresh = kept.filter((photo) => !present.has(photo.keptId));
+      for (const { path, thumb, keptId, sentBeside } of fresh.slice(0, room)) {
+        photos().push(newPhoto({ status: 'failed', path, ...(thumb ? { thumb } : {}), keptId, percent: 0 }));
+        if (sentBeside) {
+          last().sentBeside = sentBeside;
+          suspect = last();
+        }
       }
+      return fresh.slice(room);
+    },
+
+    /**
+     * Sends `which` (every photo picked or failed, when not given) one after another in grid order,
+     * added to the round on its way if there is one. A refused photo goes only when named.
+     */
+    send(to: UploadTarget, which?: readonly Photo[]): void {
+      if (disposed || options.lookOnly) return;
+      target = to;
+      if (!state.round.sending) {
+        state.round.stored = 0;
+        state.round.total = 0;
+        roundEnd = { refusal: '', failed: false };
+      }
+      const chosen = which ?? photos().filter((photo) => photo.status === 'picked' || photo.status === 'failed');
+      const added = photos().filter((photo) => chosen.includes(photo) && !photo.queued && awaitsSending(photo));
+      for (const photo of added) {
+        photo.queued = true;
+        queue.push(photo);
+        state.round.total += 1;
+      }
+      if (!state.round.sending && queue.length > 0) void drain();
     },
 
     /** Lets the user pick photos for the free places; more than fit are left out, with a word. */
     async pick(): Promise<void> {
-      const limit = wholeCount(config.maxPhotos);
-      if (disposed || limit === 0) return;
+      const limit = wholeCount(options.maxPhotos);
+      if (disposed || limit === 0 || options.lookOnly) return;
       const free = Math.max(0, limit - photos().length);
-      const result = await env.picker.pick({
-        count: free > 0 ? free : limit,
-        source: pickSource(config.source),
-        compressed: Boolean(config.compressed),
-      });
+      events.onPicking?.(true);
+      const result = await env.picker
+        .pick({ count: free > 0 ? free : limit, source: pickSource(options.source), compressed: Boolean(options.compressed) })
+        .finally(() => events.onPicking?.(false));
       if (result.kind !== 'picked') return;
-      const chosen = result.paths.map((path, i) => ({ path, thumb: result.thumbs?.[i] }));
       // The grid may have changed while the picker was open.
       const room = disposed ? 0 : Math.max(0, limit - photos().length);
-      const fits = chosen.slice(0, room);
-      const cut = chosen.slice(room);
-      if (cut.length > 0) env.picker.release?.(cut.flatMap((c) => [c.path, c.thumb ?? '']).filter((p) => p !== ''));
+      const cut = result.photos.slice(room);
+      for (const copy of cut) {
+        void copy.then((local) => local && env.picker.release?.([local.path, local.thumb ?? ''].filter((p) => p !== '')));
+      }
       if (disposed) return;
-      for (const { path, thumb } of fits) {
-        photos().push(newPhoto(thumb ? { status: 'picked', path, thumb, percent: 0 } : { status: 'picked', path, percent: 0 }));
+      for (const local of result.photos.slice(0, room)) {
+        photos().push(newPhoto({ status: 'picked', percent: 0, preparing: true }));
+        prepare(last(), local);
       }
       if (cut.length > 0 || (result.omitted ?? 0) > 0) env.notices.toast(pickLimitNotice(room), { duration: PICK_LIMIT_NOTICE_MS });
     },
@@ -318,7 +548,12 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
       const now = photos().indexOf(photo);
       if (!leaves || disposed || now < 0) return;
       photos().splice(now, 1);
+      if (photo.queued) {
+        dequeue(photo);
+        state.round.total -= 1;
+      }
       if (photo.status === 'sending') photo.deletedAt = at;
+      else if (!isStored(photo)) events.onSettled?.(photo);
       left(photo);
     },
 
@@ -335,7 +570,7 @@ export function createUploader(env: UploaderEnv, config: UploaderConfig, events:
       if (urls.length > 0 && photos()[index]) env.preview.show(urls, start);
     },
 
-    /** The screen has gone: later answers change nothing, and local copies are freed. */
+    /** The screen has gone: the upload on its way runs to its end, nothing more goes, local copies are freed. */
     dispose(): void {
       if (disposed) return;
       disposed = true;

@@ -3,6 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
+import { keptTags } from '@/components/uploader/keptTags';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
 import { latest, request, type Latest } from '@/net/request';
@@ -207,9 +208,13 @@ export function createMainPage(env: AppEnv) {
     return new Promise((resolve) => setTimeout(resolve, REFRESH_MS));
   }
 
+  // Today's tasks with photos waiting on the phone say so on their card.
+  const kept = keptTags(env);
+
   return {
     state,
     settled,
+    kept,
     loadRoleData,
     loadTaskCounts,
     loadEvaluatedTasks,
@@ -239,7 +244,8 @@ export function createMainPage(env: AppEnv) {
     },
     onShow(): void {
       // Today's list is reloaded on every return, so that a task just completed changes its tag.
-      if (hasUser) void loadToday();
+      // The cards' photo tags are read once the cards are in, so that the device store waits for the data.
+      if (hasUser) void loadToday().then(kept.refresh);
     },
     /** Back online: what load and show ask for, each once. */
     onReconnect(): void {

@@ -4,6 +4,7 @@ import { rowKeys } from '@/app/rowKeys';
 import type { Query } from '@/app/navigator';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
+import { keptTags } from '@/components/uploader/keptTags';
 import { apiPath, type Id } from '@/net/client';
 import { latest, request } from '@/net/request';
 import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '@/net/records';
@@ -117,8 +118,12 @@ export function createMilestonePage(env: AppEnv) {
 
   let loaded = false;
 
+  // Tasks with photos waiting on the phone say so on their row.
+  const kept = keptTags(env);
+
   return {
     state,
+    kept,
     loadMilestones,
     openTaskCompletion,
     viewTaskCompletion,
@@ -131,6 +136,7 @@ export function createMilestonePage(env: AppEnv) {
       void loadMilestones();
     },
     onShow(): void {
+      void kept.refresh();
       // Without a readable stored user the screen stays empty: no request on show either.
       if (loaded) void loadMilestones();
     },

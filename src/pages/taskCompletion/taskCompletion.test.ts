@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes';
 import type { Query } from '@/app/navigator';
+import { TEXT as NET_TEXT } from '@/net/texts';
 import { createPhotoPage, storedPhotos } from './taskCompletion';
+import {
+  keptOnLeaving,
+  LEAVE_CONFIRM,
+  NOTICE_FINISH_EMPTY,
+  NOTICE_NO_PHOTOS,
+  NOTICE_NONE_PICKED,
+  NOTICE_STILL_SENDING,
+  NOTICE_UNSENT,
+} from './texts';
 
 const BASE = 'http://server.test/vob/';
 const ATTACHMENTS = [
@@ -9,8 +19,11 @@ const ATTACHMENTS = [
   { fileId: '32', fodderName: '/upload/2024/05/bb.png' },
 ];
 
-function setup(query: Query = { taskId: '5', isLook: 'false' }, attachments: unknown = ok({ data: ATTACHMENTS })) {
-  const env = createFakeEnv({ storage: signedInStorage({ userId: 2, userName: '张伟' }) });
+function setup(
+  query: Query = { taskId: '5', isLook: 'false' },
+  attachments: unknown = ok({ data: ATTACHMENTS }),
+  env = createFakeEnv({ storage: signedInStorage({ userId: 2, userName: '张伟' }) }),
+) {
   env.http.on('app/project/task/attchment/', attachments).on('app/project/task/finish/', ok()).on('app/common/remove/', ok());
   const page = createPhotoPage(env);
   page.onLoad(query);
@@ -23,8 +36,9 @@ async function ready(s: ReturnType<typeof setup>) {
 }
 
 async function pick(s: ReturnType<typeof setup>, paths: string[]) {
-  s.env.picker.result = { kind: 'picked', paths };
+  s.env.picker.result = { kind: 'picked', photos: paths.map((path) => Promise.resolve({ path })) };
   await s.page.uploader.pick();
+  await flush();
 }
 
 const uploaded = (id: number) =>
@@ -41,9 +55,7 @@ describe('the task completion screen', () => {
       [{ taskId: '5', isLook: ' true' }, false],
     ])('%j gives look-only %s', (query, look) => {
       const { page } = setup(query);
-      expect(page.state.lookOnly).toBe(look);
-      const config = page.state.uploaderConfig;
-      expect([config.lookOnly, config.hideAddButton, config.hideDelete]).toEqual([look, look, look]);
+      expect([page.state.lookOnly, page.uploader.options.lookOnly]).toEqual([look, look]);
       expect(page.state.taskId).toBe('5');
     });
 
@@ -102,6 +114,7 @@ describe('the task completion screen', () => {
       if (grid !== 'empty' && grid !== 'stored only') await pick(s, ['blob:a']);
       if (grid === 'being sent' || grid === 'failed' || grid === 'all sent') {
         s.page.sendPhotos();
+        await flush();
         s.env.uploader.uploads[0]!.request.onProgress(40);
         if (grid !== 'being sent') {
           s.env.uploader.uploads[0]!.resolve(grid === 'failed' ? { kind: 'failed' } : uploaded(9));
@@ -114,25 +127,28 @@ describe('the task completion screen', () => {
     }
 
     it.each<[Grid, string | null, number]>([
-      ['empty', '请先上传图片', 0],
-      ['stored only', '还未选择图片', 0],
+      ['empty', NOTICE_NO_PHOTOS, 0],
+      ['stored only', NOTICE_NONE_PICKED, 0],
       ['picked unsent', null, 1],
+      // Busy: the tap is ignored.
       ['being sent', null, 1],
       ['failed', null, 2],
-      ['all sent', '还未选择图片', 1],
+      ['all sent', NOTICE_NONE_PICKED, 1],
     ])('"上传图片" with %s: notice %j, %i upload in all', async (grid, notice, uploads) => {
       const s = await arrange(grid);
       s.page.sendPhotos();
+      await flush();
       expect(s.env.notices.toasts).toEqual(notice ? [{ text: notice, options: { duration: 3000 } }] : []);
       expect(s.env.uploader.uploads).toHaveLength(uploads);
     });
 
     it.each<[Grid, string | null]>([
-      ['empty', '请先上传图片再完成任务'],
-      ['picked unsent', '有未上传的图片'],
-      ['failed', '有未上传的图片'],
+      ['empty', NOTICE_FINISH_EMPTY],
+      ['picked unsent', NOTICE_UNSENT],
+      ['failed', NOTICE_UNSENT],
+      // A finish while a photo is on its way would let a drop lose it.
+      ['being sent', NOTICE_STILL_SENDING],
       ['stored only', null],
-      ['being sent', null],
       ['all sent', null],
     ])('"完成任务" with %s: notice %j, finish sent only without one', async (grid, notice) => {
       const s = await arrange(grid);
@@ -142,23 +158,29 @@ describe('the task completion screen', () => {
     });
 
     describe('leaving by back', () => {
-      it.each<[Grid, boolean]>([
-        ['empty', false],
-        ['stored only', false],
-        ['all sent', false],
-        ['picked unsent', true],
-        ['being sent', true],
-        ['failed', true],
-      ])('with %s asks first: %s', async (grid, asks) => {
+      it.each<[Grid, number]>([
+        ['empty', 0],
+        ['stored only', 0],
+        ['all sent', 0],
+        ['picked unsent', 1],
+        ['being sent', 1],
+        ['failed', 1],
+      ])('with %s leaves at once, saying how many photos stay on the phone unsent (%i)', async (grid, unsent) => {
         const s = await arrange(grid);
         expect(await s.env.nav.leaveGuard?.()).toBe(true);
-        expect(s.env.notices.confirms).toEqual(asks ? [{ title: '提示', message: '有未上传的图片，确定离开吗？' }] : []);
+        expect(s.env.notices.confirms).toEqual([]);
+        expect(s.env.notices.toasts).toEqual(unsent > 0 ? [{ text: keptOnLeaving(unsent), options: { duration: 2000 } }] : []);
       });
 
-      it('stays when the user cancels', async () => {
-        const s = await arrange('failed');
+      it('asks first when a photo could not be kept on the phone, and stays when the user cancels', async () => {
+        const env = createFakeEnv({ storage: signedInStorage({ userId: 2, userName: '张伟' }) });
+        env.keptPhotos.keep = () => Promise.resolve(null);
+        const s = setup({ taskId: '5' }, ok({ data: [] }), env);
+        await ready(s);
+        await pick(s, ['blob:a']);
         s.env.notices.confirmAnswer = false;
         expect(await s.env.nav.leaveGuard?.()).toBe(false);
+        expect(s.env.notices.confirms).toEqual([LEAVE_CONFIRM]);
       });
     });
   });
@@ -168,12 +190,10 @@ describe('the task completion screen', () => {
     await ready(s);
     await pick(s, ['blob:a']);
     s.page.sendPhotos();
-    const { uploadUrl, serverUrl } = s.page.state.uploaderConfig;
-    expect([uploadUrl, serverUrl]).toEqual([
+    await flush();
+    expect(s.env.uploader.uploads.map((u) => u.request.url)).toEqual([
       `${BASE}app/project/task/upload/2/${encodeURIComponent('张伟')}/${encodeURIComponent('任务/5')}`,
-      BASE,
     ]);
-    expect(s.env.uploader.uploads.map((u) => u.request.url)).toEqual([uploadUrl]);
   });
 
   describe('finishing', () => {
@@ -219,7 +239,7 @@ describe('the task completion screen', () => {
       s.env.http.reply('app/project/task/finish/', null);
       await ready(s);
       await s.page.finish();
-      expect(s.env.notices.toasts).toEqual([{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]);
+      expect(s.env.notices.toasts).toEqual([{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }]);
       expect([s.env.nav.calls, s.page.uploader.photos.length, s.page.finishing.value]).toEqual([[], 2, false]);
       s.env.http.on('app/project/task/finish/', ok());
       await s.page.finish();
@@ -242,7 +262,7 @@ describe('the task completion screen', () => {
       s.env.http.reply('app/common/remove/', null);
       await ready(s);
       await s.page.uploader.remove(1);
-      expect(s.env.notices.toasts).toEqual([{ text: '网络连接失败，请检查网络后重试', options: { duration: 2000 } }]);
+      expect(s.env.notices.toasts).toEqual([{ text: NET_TEXT.noAnswer, options: { duration: 2000 } }]);
       expect(s.page.uploader.photos.map((p) => p.fileId)).toEqual([31, '32']);
       s.env.http.on('app/common/remove/', ok());
       await s.page.uploader.remove(1);
@@ -274,11 +294,147 @@ describe('a user or task named "." or ".."', () => {
     const env = createFakeEnv({ storage: signedInStorage(user) });
     const page = createPhotoPage(env);
     page.onLoad({ taskId });
-    env.picker.result = { kind: 'picked', paths: ['blob:a'] };
+    env.picker.result = { kind: 'picked', photos: [Promise.resolve({ path: 'blob:a' })] };
     await page.uploader.pick();
+    await flush();
     page.sendPhotos();
     await flush();
     expect(env.uploader.uploads).toEqual([]);
     expect(page.uploader.photos.map((p) => p.status)).toEqual(['picked']);
+  });
+});
+
+describe('the stored-photo list without an answer', () => {
+  it('is marked failed, holds the finish back, and loads again on a tap, on show and when the network returns', async () => {
+    const s = setup({ taskId: '5' }, null);
+    await ready(s);
+    expect(s.page.state.list).toBe('failed');
+    await s.page.finish();
+    expect(s.env.notices.texts()).toEqual([NET_TEXT.noAnswer]);
+    expect(s.env.http.paths()).toEqual(['app/project/task/attchment/5']);
+
+    await s.page.loadStoredPhotos();
+    s.page.onShow();
+    await flush();
+    expect(s.env.http.paths()).toHaveLength(3);
+    s.env.http.on('app/project/task/attchment/', ok({ data: ATTACHMENTS }));
+    s.page.onReconnect();
+    await flush();
+    expect(s.page.state.list).toBe('ready');
+    expect(s.page.uploader.photos.map((p) => p.fileId)).toEqual([31, '32']);
+    s.page.onReconnect();
+    await flush();
+    expect(s.env.http.paths()).toHaveLength(4);
+  });
+});
+
+describe('photos kept on the phone', () => {
+  const owner = { userId: '2', taskId: '5' };
+  const kept = (s: ReturnType<typeof setup>) => s.env.keptPhotos.kept.map((k) => [k.userId, k.taskId, k.path]);
+
+  it('are kept per user and task once picked, and leave when stored or deleted', async () => {
+    const s = setup({ taskId: '5' }, ok({ data: [] }));
+    await ready(s);
+    await pick(s, ['blob:a', 'blob:b', 'blob:c']);
+    expect(kept(s)).toEqual([
+      ['2', '5', 'blob:a'],
+      ['2', '5', 'blob:b'],
+      ['2', '5', 'blob:c'],
+    ]);
+    s.page.sendPhotos();
+    await flush();
+    s.env.uploader.uploads[0]!.resolve(uploaded(9));
+    await flush();
+    await s.page.uploader.remove(2);
+    await flush();
+    expect(kept(s)).toEqual([['2', '5', 'blob:b']]);
+  });
+
+  it('come back after the stored photos on the next visit, marked not sent, for that user only', async () => {
+    const first = setup({ taskId: '5' }, ok({ data: [] }));
+    await ready(first);
+    await pick(first, ['blob:a']);
+    first.page.dispose();
+
+    const again = setup({ taskId: '5' }, ok({ data: ATTACHMENTS }), first.env);
+    await ready(again);
+    expect(again.page.uploader.photos.map((p) => [p.fileId ?? p.path, p.status])).toEqual([
+      [31, 'stored'],
+      ['32', 'stored'],
+      ['blob:a', 'failed'],
+    ]);
+
+    const other = createFakeEnv({ storage: signedInStorage({ userId: 3, userName: '李娜' }) });
+    other.keptPhotos = first.env.keptPhotos;
+    const stranger = setup({ taskId: '5' }, ok({ data: [] }), other);
+    await ready(stranger);
+    expect(stranger.page.uploader.photos).toEqual([]);
+  });
+
+  it('of a finished task are all forgotten', async () => {
+    const s = setup({ taskId: '5' });
+    await s.env.keptPhotos.keep({ userId: '2', taskId: '6' }, { path: 'blob:other-task' });
+    await ready(s);
+    await s.page.finish();
+    await flush();
+    expect(kept(s)).toEqual([['2', '6', 'blob:other-task']]);
+  });
+
+  it('note the task while the picker is open, for a photo the phone hands back after ending the app', async () => {
+    const s = setup({ taskId: '5' }, ok({ data: [] }));
+    await ready(s);
+    let noted: unknown = 'unasked';
+    s.env.picker.pick = () => {
+      noted = s.env.keptPhotos.camera;
+      return Promise.resolve({ kind: 'cancelled' });
+    };
+    await s.page.uploader.pick();
+    await flush();
+    expect([noted, s.env.keptPhotos.camera]).toEqual([owner, null]);
+  });
+});
+
+describe('sending on a weak network', () => {
+  it('sends the photos that got no answer again by itself when the network returns', async () => {
+    const s = setup({ taskId: '5' }, ok({ data: [] }));
+    await ready(s);
+    await pick(s, ['blob:a']);
+    s.page.sendPhotos();
+    await flush();
+    s.env.uploader.uploads[0]!.resolve({ kind: 'failed' });
+    await flush();
+    s.page.onReconnect();
+    await flush();
+    expect(s.env.uploader.uploads.map((u) => u.request.path)).toEqual(['blob:a', 'blob:a']);
+  });
+
+  it('does not send again a photo whose answer was lost once the list shows the server stored it', async () => {
+    const s = setup({ taskId: '5' }, ok({ data: [] }));
+    await ready(s);
+    await pick(s, ['blob:a']);
+    s.page.sendPhotos();
+    await flush();
+    s.env.http.on('app/project/task/attchment/', ok({ data: [{ fileId: 40, fodderName: '/upload/lost.jpg' }] }));
+    s.env.uploader.uploads[0]!.resolve({ kind: 'failed' });
+    await flush();
+    s.page.sendPhotos();
+    await flush();
+    expect(s.env.uploader.uploads).toHaveLength(1);
+    expect(s.page.uploader.photos.map((p) => [p.status, p.fileId, p.serverUrl])).toEqual([['stored', 40, `${BASE}upload/lost.jpg`]]);
+    expect(s.env.keptPhotos.kept).toEqual([]);
+    expect(s.env.http.paths()).toEqual(['app/project/task/attchment/5', 'app/project/task/attchment/5']);
+  });
+});
+
+describe('when the screen is ready', () => {
+  it.each([
+    ['false', 1],
+    ['true', 0],
+  ])('with isLook %s gets the picker ready %i time(s) ahead of the first pick', async (isLook, times) => {
+    const s = setup({ taskId: '5', isLook });
+    let prepared = 0;
+    Object.assign(s.env.picker, { prepare: () => void (prepared += 1) });
+    await ready(s);
+    expect(prepared).toBe(times);
   });
 });

@@ -16,19 +16,28 @@ export interface PickOptions {
   compressed: boolean;
 }
 
+/** A picture as the app holds it: `path` the web view can load and the uploader can send, `thumb` a small copy for the grid. */
+export interface LocalPhoto {
+  path: string;
+  thumb?: string;
+}
+
 /**
- * `paths` are addresses the web view can load and the uploader can send; `thumbs`, when given,
- * holds a small copy of each for the grid ('' where none could be made), position by position.
- * `omitted` counts the pictures chosen beyond `count` and left out, so that the user can be told.
+ * `photos` has one entry per picture chosen, in order, each ready once its copy to send is made
+ * (null when none could be made); they are made one after another, so the first can go while the
+ * next is still being scaled. `omitted` counts the pictures chosen beyond `count` and left out,
+ * so that the user can be told.
  */
 export type PickResult =
-  { kind: 'picked'; paths: string[]; thumbs?: string[]; omitted?: number } | { kind: 'cancelled' } | { kind: 'denied' };
+  { kind: 'picked'; photos: Array<Promise<LocalPhoto | null>>; omitted?: number } | { kind: 'cancelled' } | { kind: 'denied' };
 
 /** The platform's image picker. */
 export interface ImagePicker {
   pick(options: PickOptions): Promise<PickResult>;
   /** Frees local copies this picker made, once nothing shows or sends them any more. */
   release?(paths: string[]): void;
+  /** Gets ready for a pick soon (fetches and starts what scaling needs), so that the first photo does not wait for it. */
+  prepare?(): void;
 }
 
 /** A hidden file input: several images from the album, or one from the camera. */
@@ -67,20 +76,31 @@ export function createImagePicker(): ImagePicker {
     return scaled?.thumb ? keepLocal(scaled.thumb) : '';
   }
 
-  /** In a browser: the picked files, scaled here when asked, each with its tile copy. */
+  /** A file chosen in the browser, scaled here when asked, with its tile copy. */
+  async function scaled(file: File, compressed: boolean): Promise<LocalPhoto> {
+    const copy = await scaler.scale(file, { full: compressed });
+    // A photo the browser cannot decode goes as it is; the server judges it.
+    const path = keepLocal(compressed && copy?.full ? copy.full : file);
+    return copy?.thumb ? { path, thumb: keepLocal(copy.thumb) } : { path };
+  }
+
+  /** A picture the Camera plugin made (already scaled and turned), with its tile copy. */
+  async function fromPlugin(path: string): Promise<LocalPhoto> {
+    try {
+      const thumb = await thumbOf(await (await fetch(path)).blob());
+      return thumb ? { path, thumb } : { path };
+    } catch {
+      return { path };
+    }
+  }
+
+  /** In a browser: the picked files, each scaled in turn. */
   async function fromBrowser({ count, source, compressed }: PickOptions): Promise<PickResult> {
     const chosen = await chooseFiles(source, count);
     const files = chosen.slice(0, Math.max(1, count));
     if (files.length === 0) return { kind: 'cancelled' };
-    const paths: string[] = [];
-    const thumbs: string[] = [];
-    for (const file of files) {
-      const scaled = await scaler.scale(file, { full: compressed });
-      // A photo the browser cannot decode goes as it is; the server judges it.
-      paths.push(keepLocal(compressed && scaled?.full ? scaled.full : file));
-      thumbs.push(scaled?.thumb ? keepLocal(scaled.thumb) : '');
-    }
-    return { kind: 'picked', paths, thumbs, omitted: chosen.length - files.length };
+    // The scaler takes them one after another, in order.
+    return { kind: 'picked', photos: files.map((file) => scaled(file, compressed)), omitted: chosen.length - files.length };
   }
 
   /** On the phone the Camera plugin scales and turns the photos itself. */
@@ -106,15 +126,7 @@ export function createImagePicker(): ImagePicker {
       paths = photo.webPath ? [photo.webPath] : [];
     }
     if (paths.length === 0) return { kind: 'cancelled' };
-    const thumbs: string[] = [];
-    for (const path of paths) {
-      try {
-        thumbs.push(await thumbOf(await (await fetch(path)).blob()));
-      } catch {
-        thumbs.push('');
-      }
-    }
-    return { kind: 'picked', paths, thumbs, omitted };
+    return { kind: 'picked', photos: paths.map(fromPlugin), omitted };
   }
 
   return {
@@ -126,5 +138,6 @@ export function createImagePicker(): ImagePicker {
       }
     },
     release: releaseLocal,
+    prepare: () => scaler.warm(),
   };
 }

@@ -11,6 +11,11 @@ export class Scaler {
   private nextId = 1;
   private readonly waiting = new Map<number, (answer: ScaleAnswer) => void>();
 
+  /** Starts the worker ahead of the first photo, so that its code is fetched and parsed by then. */
+  warm(): void {
+    if (!this.broken) this.start();
+  }
+
   scale(file: Blob, options: ScaleOptions): Promise<ScaledPhoto | null> {
     const run = this.tail.then(() => this.run(file, options));
     this.tail = run.catch(() => undefined);

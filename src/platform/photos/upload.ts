@@ -6,8 +6,8 @@ export interface UploadRequest {
   path: string;
   /** Name of the multipart part. */
   field: string;
-  /** Longest wait without any progress, and for the answer once the file is sent. */
-  timeoutMs: number;
+  /** Ends the upload (its owner times silences). */
+  signal: AbortSignal;
   onProgress(percent: number): void;
 }
 
@@ -25,7 +25,7 @@ function fileName(type: string): string {
 
 export function createXhrUploader(): FileUploader {
   return {
-    async upload({ url, path, field, timeoutMs, onProgress }) {
+    async upload({ url, path, field, signal, onProgress }) {
       let file = localPhoto(path);
       if (!file) {
         try {
@@ -37,29 +37,25 @@ export function createXhrUploader(): FileUploader {
       const body = file;
       return new Promise((resolve) => {
         const xhr = new XMLHttpRequest();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        // A slow but moving upload on a weak network goes on: only a stall of timeoutMs ends it.
-        const arm = () => {
-          clearTimeout(timer);
-          timer = setTimeout(() => xhr.abort(), timeoutMs);
-        };
+        const abort = () => xhr.abort();
         const settle = (outcome: UploadOutcome) => {
-          clearTimeout(timer);
+          signal.removeEventListener('abort', abort);
           resolve(outcome);
         };
         xhr.open('POST', url);
         xhr.upload.onprogress = (event) => {
-          arm();
           if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100));
         };
-        xhr.upload.onload = arm;
+        // The whole file has gone: the wait for the answer counts from here.
+        xhr.upload.onload = () => onProgress(100);
         xhr.onload = () => settle({ kind: 'answered', status: xhr.status, body: xhr.responseText });
         xhr.onerror = () => settle({ kind: 'failed' });
         xhr.onabort = () => settle({ kind: 'failed' });
         xhr.ontimeout = () => settle({ kind: 'failed' });
         const form = new FormData();
         form.append(field, body, fileName(body.type));
-        arm();
+        if (signal.aborted) return settle({ kind: 'failed' });
+        signal.addEventListener('abort', abort);
         xhr.send(form);
       });
     },
