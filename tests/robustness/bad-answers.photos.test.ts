@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { createUploader, type StoredPhotoIn } from '../../src/components/uploader/uploader';
-import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../../src/components/uploader/texts';
+import { TEXT } from '../../src/components/uploader/texts';
 import { TEXT as NET_TEXT } from '../../src/net/texts';
 import { createMilestonePage, milestonePanels } from '../../src/pages/projectMilestones/projectMilestones';
 import { createPhotoPage } from '../../src/pages/taskCompletion/taskCompletion';
@@ -363,7 +363,7 @@ describe('the photo uploader against any upload answer', () => {
           // One notice for the round, and never a spinner.
           const firstRefusal = paths.map((p) => refusals.get(p)).find((r) => r !== undefined);
           const said =
-            storedPaths.size === paths.length ? [SUCCESS_NOTICE, 3000] : firstRefusal ? [firstRefusal, 3000] : [FAILURE_NOTICE, 2000];
+            storedPaths.size === paths.length ? [TEXT.stored, 3000] : firstRefusal ? [firstRefusal, 3000] : [TEXT.failed, 2000];
           expect(env.notices.toasts.map((t) => [t.text, t.options.duration])).toEqual([said]);
           expect(env.notices.loadings).toEqual([]);
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { createFakeEnv, flush } from '@tests/fakes';
 import PhotoUploader from './PhotoUploader.vue';
 import { createUploader, type UploaderOptions } from './uploader';
-import { FAILED_BADGE, REFUSED_BADGE, WAITING_BADGE } from './texts';
+import { TEXT } from './texts';
 
 const TARGET = { url: 'http://server.test/up', serverUrl: 'http://server.test/' };
 
@@ -45,12 +45,12 @@ describe('the photo grid', () => {
       ['blob:three', undefined],
     ]);
     expect(wrapper.findAll('.uploader__percent').map((p) => p.text())).toEqual(['37%']);
-    expect(wrapper.findAll('.uploader__waiting').map((p) => p.text())).toEqual([WAITING_BADGE]);
-    expect(wrapper.findAll('.uploader__badge').map((b) => b.text())).toEqual([REFUSED_BADGE]);
+    expect(wrapper.findAll('.uploader__waiting').map((p) => p.text())).toEqual([TEXT.waitingBadge]);
+    expect(wrapper.findAll('.uploader__badge').map((b) => b.text())).toEqual([TEXT.refusedBadge]);
     expect(wrapper.findAll('[aria-label^="预览第"]').map((b) => b.attributes('aria-label'))).toEqual([
-      `预览第2张照片，${REFUSED_BADGE}`,
+      `预览第2张照片，${TEXT.refusedBadge}`,
       '预览第3张照片，已上传37%',
-      `预览第4张照片，${WAITING_BADGE}`,
+      `预览第4张照片，${TEXT.waitingBadge}`,
     ]);
     expect(wrapper.findAll('[aria-label^="删除第"]')).toHaveLength(4);
 
@@ -60,7 +60,7 @@ describe('the photo grid', () => {
     expect(env.preview.shown).toHaveLength(1);
     env.uploader.uploads[1]!.resolve({ kind: 'failed' });
     await flush();
-    expect(wrapper.findAll('.uploader__badge').map((b) => b.text())).toContain(FAILED_BADGE);
+    expect(wrapper.findAll('.uploader__badge').map((b) => b.text())).toContain(TEXT.failedBadge);
   });
 
   it('in look-only mode has no add tile and no delete mark, and still previews', async () => {

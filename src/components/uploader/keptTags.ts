@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Id } from '@/net/client';
 import { asId } from '@/net/records';
-import { keptTag } from './texts';
+import { TEXT } from './texts';
 
 /**
  * The "N张未上传" tags of a screen's task rows: how many photos the signed-in user keeps on the
@@ -14,7 +14,7 @@ export function keptTags(env: Pick<AppEnv, 'keptPhotos' | 'session'>) {
     /** The tag of a task, '' when it keeps none. */
     of(taskId: Id): string {
       const count = counts.value.get(String(asId(taskId))) ?? 0;
-      return count > 0 ? keptTag(count) : '';
+      return count > 0 ? TEXT.keptTag(count) : '';
     },
     async refresh(): Promise<void> {
       const userId = String(asId(env.session.signedInUser().userId));

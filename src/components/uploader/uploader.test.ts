@@ -15,7 +15,7 @@ import {
   type UploaderEvents,
   type UploaderOptions,
 } from './uploader';
-import { DELETE_CONFIRM, FAILURE_NOTICE, pickLimitNotice, SUCCESS_NOTICE } from './texts';
+import { TEXT } from './texts';
 
 const BASE = 'http://server.test/vob/';
 const UPLOAD_URL = `${BASE}app/project/task/upload/2/%E5%BC%A0%E4%BC%9F/5`;
@@ -196,7 +196,7 @@ describe('picking', () => {
     s.uploader.showStored([1, 2, 3, 4, 5, 6, 7].map(stored));
     await pick(s, paths, { omitted });
     expect(s.uploader.photos.map((p) => p.path ?? p.fileId)).toEqual([1, 2, 3, 4, 5, 6, 7, 'p1', 'p2']);
-    expect(s.env.notices.toasts).toEqual([{ text: pickLimitNotice(2), options: { duration: 2000 } }]);
+    expect(s.env.notices.toasts).toEqual([{ text: TEXT.pickLimit(2), options: { duration: 2000 } }]);
     expect(s.released).toEqual(freed);
   });
 
@@ -256,13 +256,13 @@ describe('sending', () => {
     expect(s.env.notices.toasts).toEqual([]);
     await end(s, 1, answer(42));
     expect(s.uploader.state.round).toEqual({ sending: false, stored: 2, total: 2 });
-    expect(s.env.notices.toasts).toEqual([{ text: SUCCESS_NOTICE, options: { duration: 3000 } }]);
+    expect(s.env.notices.toasts).toEqual([{ text: TEXT.stored, options: { duration: 3000 } }]);
   });
 
   it.each<[string, UploadOutcome[], string, PhotoStatus[]]>([
-    ['every photo stored', [answer(1), answer(2), answer(3)], SUCCESS_NOTICE, ['stored', 'stored', 'stored']],
+    ['every photo stored', [answer(1), answer(2), answer(3)], TEXT.stored, ['stored', 'stored', 'stored']],
     ['one refused with a reason among stored ones', [answer(1), refusal(REFUSAL), answer(3)], REFUSAL, ['stored', 'refused', 'stored']],
-    ['a refusal without a reason', [answer(1), refusal(''), answer(3)], FAILURE_NOTICE, ['stored', 'failed', 'stored']],
+    ['a refusal without a reason', [answer(1), refusal(''), answer(3)], TEXT.failed, ['stored', 'failed', 'stored']],
   ])('with %s the round ends with one notice', async (_case, outcomes, notice, statuses) => {
     const s = setup();
     await pick(s, ['blob:a', 'blob:b', 'blob:c']);
@@ -352,7 +352,7 @@ describe('after an upload without an answer', () => {
     ['the server holds it', [stored(1), stored(7)], ['blob:a', 'blob:b'], ['stored', 'stored', 'sending'], []],
     ['the server does not hold it', [stored(1)], ['blob:a', 'blob:b'], ['stored', 'failed', 'sending'], []],
     // Without the list nothing more goes: it could store the photo twice.
-    ['the list gets no answer', null, ['blob:a'], ['stored', 'failed', 'failed'], [FAILURE_NOTICE]],
+    ['the list gets no answer', null, ['blob:a'], ['stored', 'failed', 'failed'], [TEXT.failed]],
   ])('when %s, the stored photos are read again before anything else goes', async (_case, listed, sent, statuses, notices) => {
     const { s, rereads } = await lostAnswer(listed);
     expect(rereads).toEqual([1]);
@@ -366,7 +366,7 @@ describe('after an upload without an answer', () => {
     expect(s.uploader.photos[1]).toMatchObject({ path: 'blob:a', status: 'stored', fileId: 7, serverUrl: `${BASE}upload/2024/05/7.jpg` });
     await end(s, 1, answer(8));
     expect(s.uploader.state.round).toMatchObject({ stored: 1, total: 2 });
-    expect(s.env.notices.texts()).toEqual([FAILURE_NOTICE]);
+    expect(s.env.notices.texts()).toEqual([TEXT.failed]);
   });
 
   it('with several unsent, reads again before each photo after a lost answer, and sends each photo once', async () => {
@@ -402,7 +402,7 @@ describe('deleting', () => {
     s.uploader.showStored([stored(1)]);
     s.env.notices.confirmAnswer = false;
     await s.uploader.remove(0);
-    expect(s.env.notices.confirms).toEqual([DELETE_CONFIRM]);
+    expect(s.env.notices.confirms).toEqual([TEXT.deleteConfirm]);
     expect([s.uploader.photos.length, s.deleted]).toEqual([1, []]);
   });
 
@@ -491,7 +491,7 @@ describe('deleting', () => {
     expect([sentPaths(s), s.uploader.state.round, s.env.notices.texts()]).toEqual([
       ['blob:a'],
       { sending: false, stored: 1, total: 1 },
-      [SUCCESS_NOTICE],
+      [TEXT.stored],
     ]);
   });
 

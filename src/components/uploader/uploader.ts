@@ -3,7 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { isOk, parseEnvelope, REQUEST_TIMEOUT_MS, type Id } from '@/net/client';
 import { asId, asText, readUploadResult, uploadUrl } from '@/net/records';
 import type { LocalPhoto, PhotoSource } from '@/platform/photos';
-import { DEFAULT_CAPTION, DELETE_CONFIRM, FAILURE_NOTICE, pickLimitNotice, SUCCESS_NOTICE } from './texts';
+import { TEXT } from './texts';
 
 /*
  * The photo uploader's behaviour without any view: one list of photos, each with its status,
@@ -170,7 +170,7 @@ export const REFUSAL_NOTICE_MS = 3000;
 export const PICK_LIMIT_NOTICE_MS = 2000;
 
 export function addCaption(options: UploaderOptions): string {
-  return options.addCaption ? options.addCaption : DEFAULT_CAPTION;
+  return options.addCaption ? options.addCaption : TEXT.defaultCaption;
 }
 
 /** Whether the add tile has its place after the photos. */
@@ -373,9 +373,9 @@ export function createUploader(env: UploaderEnv, options: UploaderOptions, event
     }
     if (disposed) return;
     const { stored, total } = state.round;
-    if (total > 0 && stored === total) env.notices.toast(SUCCESS_NOTICE, { duration: SUCCESS_NOTICE_MS });
+    if (total > 0 && stored === total) env.notices.toast(TEXT.stored, { duration: SUCCESS_NOTICE_MS });
     else if (roundEnd.refusal !== '') env.notices.toast(roundEnd.refusal, { duration: REFUSAL_NOTICE_MS });
-    else env.notices.toast(FAILURE_NOTICE, { duration: FAILURE_NOTICE_MS });
+    else env.notices.toast(TEXT.failed, { duration: FAILURE_NOTICE_MS });
   }
 
   async function drain(): Promise<void> {
@@ -531,14 +531,14 @@ export function createUploader(env: UploaderEnv, options: UploaderOptions, event
         photos().push(newPhoto({ status: 'picked', percent: 0, preparing: true }));
         prepare(last(), local);
       }
-      if (cut.length > 0 || (result.omitted ?? 0) > 0) env.notices.toast(pickLimitNotice(room), { duration: PICK_LIMIT_NOTICE_MS });
+      if (cut.length > 0 || (result.omitted ?? 0) > 0) env.notices.toast(TEXT.pickLimit(room), { duration: PICK_LIMIT_NOTICE_MS });
     },
 
     /** Asks, then deletes the photo at `index`; the owner may keep it when its removal got no answer. */
     async remove(index: number): Promise<void> {
       const photo = photos()[index];
       if (!photo || photo.removing || disposed) return;
-      const confirmed = await env.notices.confirm({ ...DELETE_CONFIRM });
+      const confirmed = await env.notices.confirm({ ...TEXT.deleteConfirm });
       // The grid may have changed while the dialog was open: act on the same photo, if still there.
       const at = photos().indexOf(photo);
       if (!confirmed || disposed || at < 0 || photo.removing) return;

@@ -3,15 +3,7 @@ import { createFakeEnv, flush, ok, refused, signedInStorage } from '@tests/fakes
 import type { Query } from '@/app/navigator';
 import { TEXT as NET_TEXT } from '@/net/texts';
 import { createPhotoPage, storedPhotos } from './taskCompletion';
-import {
-  keptOnLeaving,
-  LEAVE_CONFIRM,
-  NOTICE_FINISH_EMPTY,
-  NOTICE_NO_PHOTOS,
-  NOTICE_NONE_PICKED,
-  NOTICE_STILL_SENDING,
-  NOTICE_UNSENT,
-} from './texts';
+import { TEXT } from './texts';
 
 const BASE = 'http://server.test/vob/';
 const ATTACHMENTS = [
@@ -127,13 +119,13 @@ describe('the task completion screen', () => {
     }
 
     it.each<[Grid, string | null, number]>([
-      ['empty', NOTICE_NO_PHOTOS, 0],
-      ['stored only', NOTICE_NONE_PICKED, 0],
+      ['empty', TEXT.noPhotos, 0],
+      ['stored only', TEXT.nonePicked, 0],
       ['picked unsent', null, 1],
       // Busy: the tap is ignored.
       ['being sent', null, 1],
       ['failed', null, 2],
-      ['all sent', NOTICE_NONE_PICKED, 1],
+      ['all sent', TEXT.nonePicked, 1],
     ])('"上传图片" with %s: notice %j, %i upload in all', async (grid, notice, uploads) => {
       const s = await arrange(grid);
       s.page.sendPhotos();
@@ -143,11 +135,11 @@ describe('the task completion screen', () => {
     });
 
     it.each<[Grid, string | null]>([
-      ['empty', NOTICE_FINISH_EMPTY],
-      ['picked unsent', NOTICE_UNSENT],
-      ['failed', NOTICE_UNSENT],
+      ['empty', TEXT.finishEmpty],
+      ['picked unsent', TEXT.unsent],
+      ['failed', TEXT.unsent],
       // A finish while a photo is on its way would let a drop lose it.
-      ['being sent', NOTICE_STILL_SENDING],
+      ['being sent', TEXT.stillSending],
       ['stored only', null],
       ['all sent', null],
     ])('"完成任务" with %s: notice %j, finish sent only without one', async (grid, notice) => {
@@ -169,7 +161,7 @@ describe('the task completion screen', () => {
         const s = await arrange(grid);
         expect(await s.env.nav.leaveGuard?.()).toBe(true);
         expect(s.env.notices.confirms).toEqual([]);
-        expect(s.env.notices.toasts).toEqual(unsent > 0 ? [{ text: keptOnLeaving(unsent), options: { duration: 2000 } }] : []);
+        expect(s.env.notices.toasts).toEqual(unsent > 0 ? [{ text: TEXT.keptOnLeaving(unsent), options: { duration: 2000 } }] : []);
       });
 
       it('asks first when a photo could not be kept on the phone, and stays when the user cancels', async () => {
@@ -180,7 +172,7 @@ describe('the task completion screen', () => {
         await pick(s, ['blob:a']);
         s.env.notices.confirmAnswer = false;
         expect(await s.env.nav.leaveGuard?.()).toBe(false);
-        expect(s.env.notices.confirms).toEqual([LEAVE_CONFIRM]);
+        expect(s.env.notices.confirms).toEqual([TEXT.leaveConfirm]);
       });
     });
   });

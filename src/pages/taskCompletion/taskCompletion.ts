@@ -15,16 +15,7 @@ import { showFailure, showNoAnswer } from '@/net/failure';
 import { asId, attachmentUrl, readAttachments } from '@/net/records';
 import { latest, request, untilAnswered } from '@/net/request';
 import type { PhotoOwner } from '@/platform/photos/keptPhotos';
-import {
-  ADD_CAPTION,
-  keptOnLeaving,
-  LEAVE_CONFIRM,
-  NOTICE_FINISH_EMPTY,
-  NOTICE_NO_PHOTOS,
-  NOTICE_NONE_PICKED,
-  NOTICE_STILL_SENDING,
-  NOTICE_UNSENT,
-} from './texts';
+import { TEXT } from './texts';
 
 const PHOTO_NOTICE_MS = 3000;
 const FINISH_NOTICE_MS = 2000;
@@ -47,7 +38,7 @@ export interface PhotoState {
 
 /** The uploader's behaviour on this screen; its look is the screen's style. */
 export function photoUploaderOptions(lookOnly = false): UploaderOptions {
-  return { maxPhotos: 9, addTileAlways: false, source: 'all', compressed: true, lookOnly, addCaption: ADD_CAPTION };
+  return { maxPhotos: 9, addTileAlways: false, source: 'all', compressed: true, lookOnly, addCaption: TEXT.addCaption };
 }
 
 /** Stored photos of the attachment answer, ready for the grid: further fields of the answer must not reach the tile. */
@@ -166,9 +157,9 @@ export function createPhotoPage(env: AppEnv) {
   /** "上传图片": sends the photos picked and not stored, failed ones again; ignored while a round goes. */
   function sendPhotos(): void {
     if (state.lookOnly || uploader.busy()) return;
-    if (uploader.photos.length === 0) return env.notices.toast(NOTICE_NO_PHOTOS, { duration: PHOTO_NOTICE_MS });
+    if (uploader.photos.length === 0) return env.notices.toast(TEXT.noPhotos, { duration: PHOTO_NOTICE_MS });
     if (!uploader.photos.some((photo) => photo.status === 'picked' || photo.status === 'failed')) {
-      return env.notices.toast(NOTICE_NONE_PICKED, { duration: PHOTO_NOTICE_MS });
+      return env.notices.toast(TEXT.nonePicked, { duration: PHOTO_NOTICE_MS });
     }
     const target = uploadTarget();
     if (target) uploader.send(target);
@@ -195,10 +186,10 @@ export function createPhotoPage(env: AppEnv) {
     // Without the stored list the screen cannot tell whether the task has its photos.
     if (state.list !== 'ready') return showNoAnswer(env.notices);
     // Finished now, the photos on their way could be lost with a drop.
-    if (uploader.busy()) return env.notices.toast(NOTICE_STILL_SENDING, { duration: FINISH_NOTICE_MS });
+    if (uploader.busy()) return env.notices.toast(TEXT.stillSending, { duration: FINISH_NOTICE_MS });
     const photos = uploader.photos;
-    if (photos.length === 0) return env.notices.toast(NOTICE_FINISH_EMPTY, { duration: FINISH_NOTICE_MS });
-    if (photos.some(awaitsSending)) return env.notices.toast(NOTICE_UNSENT, { duration: FINISH_NOTICE_MS });
+    if (photos.length === 0) return env.notices.toast(TEXT.finishEmpty, { duration: FINISH_NOTICE_MS });
+    if (photos.some(awaitsSending)) return env.notices.toast(TEXT.unsent, { duration: FINISH_NOTICE_MS });
     const path = taskPath('app/project/task/finish/');
     if (hasDotSegment(path)) return;
     finishing.value = true;
@@ -233,8 +224,8 @@ export function createPhotoPage(env: AppEnv) {
     const ids = await Promise.all(
       unsent.map((photo) => (photo.keptId ? photo.keptId : (keeping.get(photo.key) ?? Promise.resolve(photo.preparing ? '' : null)))),
     );
-    if (ids.some((id) => id === null)) return env.notices.confirm({ ...LEAVE_CONFIRM });
-    env.notices.toast(keptOnLeaving(unsent.length), { duration: LEAVE_NOTICE_MS });
+    if (ids.some((id) => id === null)) return env.notices.confirm({ ...TEXT.leaveConfirm });
+    env.notices.toast(TEXT.keptOnLeaving(unsent.length), { duration: LEAVE_NOTICE_MS });
     return true;
   }
 
