@@ -13,6 +13,9 @@ export const SHORT = 10;
 const RUNS = 5;
 const HEAP_BUDGET_MB = 60;
 const FRAME_BUDGET_MS = 50;
+const BUSIEST_FRAME_BUDGET_MS = 50;
+const TAP_BUDGET_MS = 100;
+const NODE_BUDGET = 3000;
 
 type Json = Record<string, unknown>;
 
@@ -154,7 +157,43 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** A row of the list, in the top page. */
   row: string;
+  /** Every tap the list's screen offers, in order, each timed from the tap to the next paint. */
+  taps: Tap[];
 }
+
+interface Tap {
+  name: string;
+  tap(page: Page): Promise<void>;
+}
+
+const TOP = '.stack > .layer:not(.layer--covered)';
+
+/** A tap on the first element matching `selector` in the top page that is in view (the list is left where it was scrolled). */
+const inView = (name: string, selector: string): Tap => ({
+  name,
+  async tap(page) {
+    const found = await page.evaluate(
+      ([top, selector]) => {
+        document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap');
+        const shown = Array.from(document.querySelectorAll(`${top} ${selector}`)).find((element) => {
+          const rect = element.getBoundingClientRect();
+          return rect.height > 0 && rect.top >= 60 && rect.bottom <= innerHeight - 60;
+        });
+        shown?.setAttribute('data-bench-tap', '');
+        return shown !== undefined;
+      },
+      [TOP, selector],
+    );
+    if (!found) throw new Error(`nothing in view matches ${selector}`);
+    await page.locator('[data-bench-tap]').click();
+  },
+});
+const back = (name = 'back to it'): Tap => ({ name, tap: (page) => topPage(page).getByRole('button', { name: '返回' }).click() });
+const tabTap = (name: string): Tap => ({ name: `tab ${name}`, tap: (page) => topPage(page).getByRole('tab', { name }).click() });
+const named = (name: string, role: 'button' | 'tab', label: string | RegExp): Tap => ({
+  name,
+  tap: (page) => topPage(page).getByRole(role, { name: label }).first().click(),
+});
 
 const employee = DEMO.account('common');
 const manager = DEMO.account('manager');
@@ -172,6 +211,7 @@ const SCREENS: Screen[] = [
     },
     open: (page) => topPage(page).getByRole('button', { name: '我的项目' }).click(),
     row: '.projects__row',
+    taps: [inView('open a project', '.projects__row'), back()],
   },
   {
     name: 'milestone tasks',
@@ -188,6 +228,32 @@ const SCREENS: Screen[] = [
         .getByRole('button', { name: /厂区构筑物土建/ })
         .click(),
     row: '.task',
+    taps: [
+      named('close the panel', 'button', /厂区构筑物土建/),
+      named('open the panel', 'button', /厂区构筑物土建/),
+      inView('a task\'s button', '.task__button'),
+      back(),
+    ],
+  },
+  {
+    name: 'milestones',
+    // Each milestone keeps one task.
+    lists: [{ path: 'app/project/my-task/', list: ['data'] }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await tab(page, '个人中心').click();
+      await topPage(page).getByRole('button', { name: '我的项目' }).click();
+      await needs(topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first(), 'my projects');
+    },
+    open: (page) => topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click(),
+    row: '.milestones__panel',
+    taps: [
+      inView('open a panel', '.milestones__panel [aria-expanded]'),
+      inView('close it', '.milestones__panel [aria-expanded="true"]'),
+      inView('open another', '.milestones__panel [aria-expanded]'),
+      inView('a task\'s button', '.task__button'),
+      back(),
+    ],
   },
   {
     name: "the manager's home: progress and feedback",
@@ -203,6 +269,7 @@ const SCREENS: Screen[] = [
       await page.reload();
     },
     row: '.feedback',
+    taps: [tabTap('项目周报'), tabTap('任务动态'), tabTap('项目反馈'), tabTap('项目周报'), inView('open a report', '.report-row'), back()],
   },
   {
     name: "the manager's activity",
@@ -216,6 +283,7 @@ const SCREENS: Screen[] = [
       await page.reload();
     },
     row: '.activity__row',
+    taps: [inView('open a task', '.activity__row'), back(), tabTap('项目反馈'), tabTap('任务动态')],
   },
   {
     name: 'contacts',
@@ -227,6 +295,20 @@ const SCREENS: Screen[] = [
     },
     open: (page) => topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).click(),
     row: '.contacts__row',
+    // A number's tap dials and its long press copies, both outside the page: the screen's own tap is back.
+    taps: [back('back to the contacts')],
+  },
+  {
+    name: 'the contacts list',
+    // The contacts ask for one page of 100: answered with the whole long list.
+    lists: [{ path: 'app/project/projects/', list: ['rows'], when: (body) => body?.['pageSize'] === 100 }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await needs(homePage(page).getByRole('button', { name: '查看评价' }), 'home screen');
+    },
+    open: (page) => tab(page, '通讯录').click(),
+    row: '.phone__row',
+    taps: [inView('open a project', '.phone__row'), back()],
   },
   {
     name: 'evaluations',
@@ -237,6 +319,19 @@ const SCREENS: Screen[] = [
     },
     open: (page) => homePage(page).getByRole('button', { name: '查看评价' }).first().click(),
     row: '.evaluation',
+    taps: [named('评论', 'button', '评论'), named('取消', 'button', '取消'), back('back to the home screen')],
+  },
+  {
+    name: 'weekly reports',
+    lists: [{ path: 'app/project/weekly/', list: ['data', 0, 'newspaperWeeklies'] }],
+    async prepare(page) {
+      await signInAgreed(page, manager.loginName, manager.password);
+      await topPage(page).getByRole('tab', { name: '项目周报' }).click();
+      await needs(topPage(page).locator('.report-row').first(), 'report rows');
+    },
+    open: (page) => topPage(page).locator('.report-row').first().click(),
+    row: '.report-card',
+    taps: [inView('open a report', '.report-card__head'), back(), named('往期周报', 'button', '往期周报'), back()],
   },
 ];
 
@@ -261,6 +356,11 @@ const TAP_WHEN_DRAWN = 'bench-tap-when-drawn';
 // own load.
 const RECORD_TAPS = `(function () {
   addEventListener('pointerdown', function (event) { window.benchTapAt = performance.timeOrigin + event.timeStamp; }, true);
+  // Event Timing: each interaction's events, from the input to the next paint after its handlers.
+  window.benchEvents = [];
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) { if (entry.interactionId) window.benchEvents.push(entry.duration); });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   var name = sessionStorage.getItem(${JSON.stringify(TAP_WHEN_DRAWN)});
   if (!name) return;
   sessionStorage.removeItem(${JSON.stringify(TAP_WHEN_DRAWN)});
@@ -358,9 +458,43 @@ const SCROLL_TO_END = `async function (selector) {
   return { longest: Math.max.apply(null, [0].concat(longTasks)), rows: document.querySelectorAll(top + selector).length };
 }`;
 
+/** Nodes of every kind in the top page, as the screen holds them. */
+const domNodes = (page: Page) =>
+  page.evaluate((top) => {
+    const root = document.querySelector(top);
+    if (!root) return 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count += 1;
+    return count;
+  }, TOP);
+
+interface TapTime {
+  name: string;
+  /** The longest Event Timing duration of the tap's events, 0 when all were under 16 ms. */
+  ms: number;
+}
+
+/** Each of the screen's taps in turn, timed from the input to the next paint (Event Timing). */
+async function timeTaps(page: Page, taps: readonly Tap[]): Promise<TapTime[]> {
+  const times: TapTime[] = [];
+  for (const tap of taps) {
+    await page.evaluate(() => void ((window as unknown as { benchEvents: number[] }).benchEvents.length = 0));
+    await tap.tap(page);
+    // Entries come after the paint that ends them; a pushed page slides in for 0.28 s.
+    await page.waitForTimeout(700);
+    const durations = await page.evaluate(() => (window as unknown as { benchEvents: number[] }).benchEvents.slice());
+    times.push({ name: tap.name, ms: Math.max(0, ...durations) });
+  }
+  return times;
+}
+
 interface Run extends Partial<Scrolled> {
   first: FirstRows;
   heapMb: number;
+  /** The most nodes the screen held: after opening, and after scrolling to the end. */
+  nodes: number;
+  taps?: TapTime[];
 }
 
 async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean, traceOpening = false): Promise<Run> {
@@ -377,7 +511,11 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
     if (traceOpening) await writeFile(traceFile(`${screen.row}-opening`), await browser.stopTracing());
     await page.waitForTimeout(500);
     const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
-    return { first, heapMb, ...(scroll ? await scrollToEnd(browser, page, screen.row) : {}) };
+    const opened = await domNodes(page);
+    if (!scroll) return { first, heapMb, nodes: opened };
+    const scrolled = await scrollToEnd(browser, page, screen.row);
+    const nodes = Math.max(opened, await domNodes(page));
+    return { first, heapMb, nodes, ...scrolled, taps: await timeTaps(page, screen.taps) };
   } finally {
     await context.close();
     await front.close();
@@ -432,16 +570,28 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
       },
       {
         row,
-        figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn`,
+        figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn at the end`,
         budget: `< ${FRAME_BUDGET_MS} ms`,
         verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
       },
       {
         row,
-        figure: `scrolling to the end: longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}; busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}`,
-        budget: '',
-        verdict: 'info',
+        figure: `scrolling to the end: busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}; longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}`,
+        budget: `≤ ${BUSIEST_FRAME_BUDGET_MS} ms`,
+        verdict: scrolled.busiest ? verdict(total(scrolled.busiest) <= BUSIEST_FRAME_BUDGET_MS) : 'error',
       },
+      {
+        row,
+        figure: `DOM nodes of the screen, ${LONG} rows, most of opening and scrolled to the end: ${Math.max(...long.map((r) => r.nodes))}`,
+        budget: `≤ ${NODE_BUDGET}`,
+        verdict: verdict(Math.max(...long.map((r) => r.nodes)) <= NODE_BUDGET),
+      },
+      ...(scrolled.taps ?? []).map((tap) => ({
+        row,
+        figure: `tap to next paint, ${LONG} rows, scrolled to the end: ${tap.name} ${tap.ms > 0 ? ms(tap.ms) : 'under 16 ms'}`,
+        budget: `≤ ${TAP_BUDGET_MS} ms`,
+        verdict: verdict(tap.ms <= TAP_BUDGET_MS),
+      })),
     );
   }
   notes.push(
