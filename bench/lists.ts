@@ -119,7 +119,12 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
         response.end(kept);
         return;
       }
-      const upstream = await fetch(url, { method: request.method, headers, body: hasBody ? new Uint8Array(sent) : undefined, redirect: 'manual' });
+      const upstream = await fetch(url, {
+        method: request.method,
+        headers,
+        body: hasBody ? new Uint8Array(sent) : undefined,
+        redirect: 'manual',
+      });
       if (match) {
         const lengthenedBody = Buffer.from(JSON.stringify(lengthened((await upstream.json()) as Json, match.list, count, page)));
         made.set(key, lengthenedBody);
@@ -231,7 +236,7 @@ const SCREENS: Screen[] = [
     taps: [
       named('close the panel', 'button', /厂区构筑物土建/),
       named('open the panel', 'button', /厂区构筑物土建/),
-      inView('a task\'s button', '.task__button'),
+      inView("a task's button", '.task__button'),
       back(),
     ],
   },
@@ -251,7 +256,7 @@ const SCREENS: Screen[] = [
       inView('open a panel', '.milestones__panel [aria-expanded]'),
       inView('close it', '.milestones__panel [aria-expanded="true"]'),
       inView('open another', '.milestones__panel [aria-expanded]'),
-      inView('a task\'s button', '.task__button'),
+      inView("a task's button", '.task__button'),
       back(),
     ],
   },
@@ -319,7 +324,8 @@ const SCREENS: Screen[] = [
     },
     open: (page) => homePage(page).getByRole('button', { name: '查看评价' }).first().click(),
     row: '.evaluation',
-    taps: [named('评论', 'button', '评论'), named('取消', 'button', '取消'), back('back to the home screen')],
+    // The employee reads a task's evaluations and may not write one: the screen's tap is back.
+    taps: [back('back to the home screen')],
   },
   {
     name: 'weekly reports',
@@ -424,7 +430,8 @@ async function scrollToEnd(browser: Browser, page: Page, row: string): Promise<S
   const trace = (await browser.stopTracing()).toString('utf8');
   if (process.env.BENCH_TRACE_DIR) await writeFile(traceFile(row), trace);
   const frames = framesOf(JSON.parse(trace) as Parameters<typeof framesOf>[0]);
-  const most = (by: (frame: FrameSplit) => number) => frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
+  const most = (by: (frame: FrameSplit) => number) =>
+    frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
   return { longest, rows, worst: most((f) => f.split.script + f.split.gc), busiest: most(total) };
 }
 
@@ -473,6 +480,8 @@ interface TapTime {
   name: string;
   /** The longest Event Timing duration of the tap's events, 0 when all were under 16 ms. */
   ms: number;
+  /** Why the tap could not be made. */
+  failed?: string;
 }
 
 /** Each of the screen's taps in turn, timed from the input to the next paint (Event Timing). */
@@ -480,7 +489,13 @@ async function timeTaps(page: Page, taps: readonly Tap[]): Promise<TapTime[]> {
   const times: TapTime[] = [];
   for (const tap of taps) {
     await page.evaluate(() => void ((window as unknown as { benchEvents: number[] }).benchEvents.length = 0));
-    await tap.tap(page);
+    try {
+      await tap.tap(page);
+    } catch (error) {
+      // The taps after it start from another place: they are not made.
+      times.push({ name: tap.name, ms: 0, failed: String(error).split('\n')[0] });
+      break;
+    }
     // Entries come after the paint that ends them; a pushed page slides in for 0.28 s.
     await page.waitForTimeout(700);
     const durations = await page.evaluate(() => (window as unknown as { benchEvents: number[] }).benchEvents.slice());
@@ -497,7 +512,14 @@ interface Run extends Partial<Scrolled> {
   taps?: TapTime[];
 }
 
-async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean, traceOpening = false): Promise<Run> {
+async function measureScreen(
+  browser: Browser,
+  baseUrl: string,
+  screen: Screen,
+  count: number,
+  scroll: boolean,
+  traceOpening = false,
+): Promise<Run> {
   const front = await lengthener(baseUrl, count, screen.lists);
   const context = await phoneContext(browser, front.url);
   try {
@@ -528,74 +550,79 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
   // BENCH_LISTS=projects,contacts measures only the screens whose names hold one of those words.
   const only = (process.env.BENCH_LISTS ?? '').split(',').filter(Boolean);
   for (const screen of SCREENS.filter((s) => only.length === 0 || only.some((word) => s.name.includes(word)))) {
-    const short: FirstRows[] = [];
-    const long: Run[] = [];
-    // Warm-up: the lengthened answers are made, and the browser's caches filled.
-    await measureScreen(browser, baseUrl, screen, SHORT, false);
-    await measureScreen(browser, baseUrl, screen, LONG, false);
-    for (let i = 0; i < RUNS; i += 1) {
-      short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
-      long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
+    // A screen that fails says so on its own line; the other screens are still measured.
+    try {
+      const short: FirstRows[] = [];
+      const long: Run[] = [];
+      // Warm-up: the lengthened answers are made, and the browser's caches filled.
+      await measureScreen(browser, baseUrl, screen, SHORT, false);
+      await measureScreen(browser, baseUrl, screen, LONG, false);
+      for (let i = 0; i < RUNS; i += 1) {
+        short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
+        long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
+      }
+      // With BENCH_TRACE_DIR, one more opening of the long list, traced apart from the timed ones.
+      if (process.env.BENCH_TRACE_DIR) await measureScreen(browser, baseUrl, screen, LONG, false, true);
+      const firstRows = (by: keyof FirstRows) => {
+        const shortMs = median(short.map((r) => r[by]));
+        const longMs = median(long.map((r) => r.first[by]));
+        return { shortMs, longMs, budget: 1.2 * shortMs + 100 };
+      };
+      const fromStep = firstRows('fromStep');
+      const fromAnswer = firstRows('fromAnswer');
+      const heapMb = Math.max(...long.map((r) => r.heapMb));
+      const row = `7. Lists: ${screen.name}`;
+      const scrolled = long[0]!;
+      lines.push(
+        {
+          row,
+          figure: `first rows from the step, ${LONG} rows: ${ms(fromStep.longMs)} (${SHORT} rows: ${ms(fromStep.shortMs)})`,
+          budget: `≤ ${ms(fromStep.budget)}`,
+          verdict: verdict(fromStep.longMs <= fromStep.budget),
+        },
+        {
+          row,
+          figure: `first rows from the answer's arrival, ${LONG} rows: ${ms(fromAnswer.longMs)} (${SHORT} rows: ${ms(fromAnswer.shortMs)})`,
+          budget: `≤ ${ms(fromAnswer.budget)}`,
+          verdict: verdict(fromAnswer.longMs <= fromAnswer.budget),
+        },
+        {
+          row,
+          figure: `heap after opening, ${LONG} rows: ${heapMb.toFixed(1)} MB`,
+          budget: `< ${HEAP_BUDGET_MB} MB`,
+          verdict: verdict(heapMb < HEAP_BUDGET_MB),
+        },
+        {
+          row,
+          figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn at the end`,
+          budget: `< ${FRAME_BUDGET_MS} ms`,
+          verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
+        },
+        {
+          row,
+          figure: `scrolling to the end: busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}; longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}`,
+          budget: `≤ ${BUSIEST_FRAME_BUDGET_MS} ms`,
+          verdict: scrolled.busiest ? verdict(total(scrolled.busiest) <= BUSIEST_FRAME_BUDGET_MS) : 'error',
+        },
+        {
+          row,
+          figure: `DOM nodes of the screen, ${LONG} rows, most of opening and scrolled to the end: ${Math.max(...long.map((r) => r.nodes))}`,
+          budget: `≤ ${NODE_BUDGET}`,
+          verdict: verdict(Math.max(...long.map((r) => r.nodes)) <= NODE_BUDGET),
+        },
+        ...(scrolled.taps ?? []).map((tap): Line => ({
+          row,
+          figure: `tap to next paint, ${LONG} rows, scrolled to the end: ${tap.name} ${tap.failed ?? (tap.ms > 0 ? ms(tap.ms) : 'under 16 ms')}`,
+          budget: `≤ ${TAP_BUDGET_MS} ms`,
+          verdict: tap.failed ? 'error' : verdict(tap.ms <= TAP_BUDGET_MS),
+        })),
+      );
+    } catch (error) {
+      lines.push({ row: `7. Lists: ${screen.name}`, figure: `error: ${String(error).split('\n')[0]}`, budget: '—', verdict: 'error' });
     }
-    // With BENCH_TRACE_DIR, one more opening of the long list, traced apart from the timed ones.
-    if (process.env.BENCH_TRACE_DIR) await measureScreen(browser, baseUrl, screen, LONG, false, true);
-    const firstRows = (by: keyof FirstRows) => {
-      const shortMs = median(short.map((r) => r[by]));
-      const longMs = median(long.map((r) => r.first[by]));
-      return { shortMs, longMs, budget: 1.2 * shortMs + 100 };
-    };
-    const fromStep = firstRows('fromStep');
-    const fromAnswer = firstRows('fromAnswer');
-    const heapMb = Math.max(...long.map((r) => r.heapMb));
-    const row = `7. Lists: ${screen.name}`;
-    const scrolled = long[0]!;
-    lines.push(
-      {
-        row,
-        figure: `first rows from the step, ${LONG} rows: ${ms(fromStep.longMs)} (${SHORT} rows: ${ms(fromStep.shortMs)})`,
-        budget: `≤ ${ms(fromStep.budget)}`,
-        verdict: verdict(fromStep.longMs <= fromStep.budget),
-      },
-      {
-        row,
-        figure: `first rows from the answer's arrival, ${LONG} rows: ${ms(fromAnswer.longMs)} (${SHORT} rows: ${ms(fromAnswer.shortMs)})`,
-        budget: `≤ ${ms(fromAnswer.budget)}`,
-        verdict: verdict(fromAnswer.longMs <= fromAnswer.budget),
-      },
-      {
-        row,
-        figure: `heap after opening, ${LONG} rows: ${heapMb.toFixed(1)} MB`,
-        budget: `< ${HEAP_BUDGET_MB} MB`,
-        verdict: verdict(heapMb < HEAP_BUDGET_MB),
-      },
-      {
-        row,
-        figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn at the end`,
-        budget: `< ${FRAME_BUDGET_MS} ms`,
-        verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
-      },
-      {
-        row,
-        figure: `scrolling to the end: busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}; longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}`,
-        budget: `≤ ${BUSIEST_FRAME_BUDGET_MS} ms`,
-        verdict: scrolled.busiest ? verdict(total(scrolled.busiest) <= BUSIEST_FRAME_BUDGET_MS) : 'error',
-      },
-      {
-        row,
-        figure: `DOM nodes of the screen, ${LONG} rows, most of opening and scrolled to the end: ${Math.max(...long.map((r) => r.nodes))}`,
-        budget: `≤ ${NODE_BUDGET}`,
-        verdict: verdict(Math.max(...long.map((r) => r.nodes)) <= NODE_BUDGET),
-      },
-      ...(scrolled.taps ?? []).map((tap) => ({
-        row,
-        figure: `tap to next paint, ${LONG} rows, scrolled to the end: ${tap.name} ${tap.ms > 0 ? ms(tap.ms) : 'under 16 ms'}`,
-        budget: `≤ ${TAP_BUDGET_MS} ms`,
-        verdict: verdict(tap.ms <= TAP_BUDGET_MS),
-      })),
-    );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap; for the manager's home a start of the app signed in; for the manager's activity such a start and a tap on its tab, from inside the page, in the frame that first draws it) to the animation frame that first shows a row, and from the latest of that step, its last tap as the page received it (pointerdown's timeStamp) and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery and the bench's own time between finding a control and tapping it; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap; for the manager's home a start of the app signed in; for the manager's activity such a start and a tap on its tab, from inside the page, in the frame that first draws it) to the animation frame that first shows a row, and from the latest of that step, its last tap as the page received it (pointerdown's timeStamp) and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery and the bench's own time between finding a control and tapping it; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, hit test, pre-paint, layerize, paint and other; budgets on the frame with the most script (collections included) and on the busiest frame, every kind counted; the longest task (PerformanceObserver "longtask") is information; DOM nodes: every node under the top page after opening and after scrolling to the end, the most of the runs; taps: after the scrolling, each tap the screen offers on a control in view, the longest Event Timing duration of its interaction (input to the next paint after its handlers; entries under 16 ms are not reported), in the first run.`,
   );
   return { lines, notes };
 }
