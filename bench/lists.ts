@@ -112,7 +112,8 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
       // A page of a long list is cut from the whole list, which the business server gives without paging values.
       const page = match?.paged ? pageOf(asJson(body)) : undefined;
       const sent = page ? Buffer.from(JSON.stringify(page.rest)) : body;
-      const key = `${count} ${request.method} ${path} ${body.toString('utf8')}`;
+      // Two screens may lengthen different lists of one answer.
+      const key = `${count} ${JSON.stringify(match?.list)} ${request.method} ${path} ${body.toString('utf8')}`;
       const kept = match ? made.get(key) : undefined;
       if (kept) {
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': kept.length });
