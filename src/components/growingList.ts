@@ -61,13 +61,16 @@ export function drawnWindow(rows: readonly VirtualItem[], total: number, margin:
 }
 
 /**
- * A row's height with its margins, as it takes room in the list. A row not laid out (in a pane
- * hidden with `display: none`) has no size to give: it keeps the one it had.
+ * A row's height with its margins, as it takes room in the list, from its resize observer's entry:
+ * read there, after the browser's own layout, it forces none. Without an entry (the row just drawn;
+ * its entry follows before the frame is painted) or with no size (a row not laid out, in a pane
+ * hidden with `display: none`), the row keeps the height it had.
  */
-export function rowHeight(element: Element, kept: number | undefined): number {
-  if (element.getClientRects().length === 0) return kept ?? ROW_ESTIMATE;
+export function rowHeight(element: Element, entry: ResizeObserverEntry | undefined, kept: number | undefined): number {
+  const size = entry ? (entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height) : 0;
+  if (size === 0) return kept ?? ROW_ESTIMATE;
   const { marginTop, marginBottom } = getComputedStyle(element);
-  return element.getBoundingClientRect().height + (parseFloat(marginTop) || 0) + (parseFloat(marginBottom) || 0);
+  return size + (parseFloat(marginTop) || 0) + (parseFloat(marginBottom) || 0);
 }
 
 /** How far below the top of `scroller`'s content `element` begins (its top margin included), or undefined when it is not laid out. */
