@@ -13,6 +13,9 @@ export const SHORT = 10;
 const RUNS = 5;
 const HEAP_BUDGET_MB = 60;
 const FRAME_BUDGET_MS = 50;
+const BUSIEST_FRAME_BUDGET_MS = 50;
+const TAP_BUDGET_MS = 100;
+const NODE_BUDGET = 3000;
 
 type Json = Record<string, unknown>;
 
@@ -109,14 +112,20 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
       // A page of a long list is cut from the whole list, which the business server gives without paging values.
       const page = match?.paged ? pageOf(asJson(body)) : undefined;
       const sent = page ? Buffer.from(JSON.stringify(page.rest)) : body;
-      const key = `${count} ${request.method} ${path} ${body.toString('utf8')}`;
+      // Two screens may lengthen different lists of one answer.
+      const key = `${count} ${JSON.stringify(match?.list)} ${request.method} ${path} ${body.toString('utf8')}`;
       const kept = match ? made.get(key) : undefined;
       if (kept) {
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': kept.length });
         response.end(kept);
         return;
       }
-      const upstream = await fetch(url, { method: request.method, headers, body: hasBody ? new Uint8Array(sent) : undefined, redirect: 'manual' });
+      const upstream = await fetch(url, {
+        method: request.method,
+        headers,
+        body: hasBody ? new Uint8Array(sent) : undefined,
+        redirect: 'manual',
+      });
       if (match) {
         const lengthenedBody = Buffer.from(JSON.stringify(lengthened((await upstream.json()) as Json, match.list, count, page)));
         made.set(key, lengthenedBody);
@@ -154,7 +163,43 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** A row of the list, in the top page. */
   row: string;
+  /** Every tap the list's screen offers, in order, each timed from the tap to the next paint. */
+  taps: Tap[];
 }
+
+interface Tap {
+  name: string;
+  tap(page: Page): Promise<void>;
+}
+
+const TOP = '.stack > .layer:not(.layer--covered)';
+
+/** A tap on the first element matching `selector` in the top page that is in view (the list is left where it was scrolled). */
+const inView = (name: string, selector: string): Tap => ({
+  name,
+  async tap(page) {
+    const found = await page.evaluate(
+      ([top, selector]) => {
+        document.querySelector('[data-bench-tap]')?.removeAttribute('data-bench-tap');
+        const shown = Array.from(document.querySelectorAll(`${top} ${selector}`)).find((element) => {
+          const rect = element.getBoundingClientRect();
+          return rect.height > 0 && rect.top >= 60 && rect.bottom <= innerHeight - 60;
+        });
+        shown?.setAttribute('data-bench-tap', '');
+        return shown !== undefined;
+      },
+      [TOP, selector],
+    );
+    if (!found) throw new Error(`nothing in view matches ${selector}`);
+    await page.locator('[data-bench-tap]').click();
+  },
+});
+const back = (name = 'back to it'): Tap => ({ name, tap: (page) => topPage(page).getByRole('button', { name: '返回' }).click() });
+const tabTap = (name: string): Tap => ({ name: `tab ${name}`, tap: (page) => topPage(page).getByRole('tab', { name }).click() });
+const named = (name: string, role: 'button' | 'tab', label: string | RegExp): Tap => ({
+  name,
+  tap: (page) => topPage(page).getByRole(role, { name: label }).first().click(),
+});
 
 const employee = DEMO.account('common');
 const manager = DEMO.account('manager');
@@ -172,6 +217,7 @@ const SCREENS: Screen[] = [
     },
     open: (page) => topPage(page).getByRole('button', { name: '我的项目' }).click(),
     row: '.projects__row',
+    taps: [inView('open a project', '.projects__row'), back()],
   },
   {
     name: 'milestone tasks',
@@ -188,6 +234,32 @@ const SCREENS: Screen[] = [
         .getByRole('button', { name: /厂区构筑物土建/ })
         .click(),
     row: '.task',
+    taps: [
+      named('close the panel', 'button', /厂区构筑物土建/),
+      named('open the panel', 'button', /厂区构筑物土建/),
+      inView("a task's button", '.task__button'),
+      back(),
+    ],
+  },
+  {
+    name: 'milestones',
+    // Each milestone keeps one task.
+    lists: [{ path: 'app/project/my-task/', list: ['data'] }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await tab(page, '个人中心').click();
+      await topPage(page).getByRole('button', { name: '我的项目' }).click();
+      await needs(topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first(), 'my projects');
+    },
+    open: (page) => topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click(),
+    row: '.milestones__panel',
+    taps: [
+      inView('open a panel', '.milestones__panel [aria-expanded]'),
+      inView('close it', '.milestones__panel [aria-expanded="true"]'),
+      inView('open another', '.milestones__panel [aria-expanded]'),
+      inView("a task's button", '.task__button'),
+      back(),
+    ],
   },
   {
     name: "the manager's home: progress and feedback",
@@ -203,6 +275,7 @@ const SCREENS: Screen[] = [
       await page.reload();
     },
     row: '.feedback',
+    taps: [tabTap('项目周报'), tabTap('任务动态'), tabTap('项目反馈'), tabTap('项目周报'), inView('open a report', '.report-row'), back()],
   },
   {
     name: "the manager's activity",
@@ -216,6 +289,7 @@ const SCREENS: Screen[] = [
       await page.reload();
     },
     row: '.activity__row',
+    taps: [inView('open a task', '.activity__row'), back(), tabTap('项目反馈'), tabTap('任务动态')],
   },
   {
     name: 'contacts',
@@ -227,6 +301,20 @@ const SCREENS: Screen[] = [
     },
     open: (page) => topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).click(),
     row: '.contacts__row',
+    // A number's tap dials and its long press copies, both outside the page: the screen's own tap is back.
+    taps: [back('back to the contacts')],
+  },
+  {
+    name: 'the contacts list',
+    // The contacts ask for one page of 100: answered with the whole long list.
+    lists: [{ path: 'app/project/projects/', list: ['rows'], when: (body) => body?.['pageSize'] === 100 }],
+    async prepare(page) {
+      await signInAgreed(page, employee.loginName, employee.password);
+      await needs(homePage(page).getByRole('button', { name: '查看评价' }), 'home screen');
+    },
+    open: (page) => tab(page, '通讯录').click(),
+    row: '.phone__row',
+    taps: [inView('open a project', '.phone__row'), back()],
   },
   {
     name: 'evaluations',
@@ -237,6 +325,20 @@ const SCREENS: Screen[] = [
     },
     open: (page) => homePage(page).getByRole('button', { name: '查看评价' }).first().click(),
     row: '.evaluation',
+    // The employee reads a task's evaluations and may not write one: the screen's tap is back.
+    taps: [back('back to the home screen')],
+  },
+  {
+    name: 'weekly reports',
+    lists: [{ path: 'app/project/weekly/', list: ['data', 0, 'newspaperWeeklies'] }],
+    async prepare(page) {
+      await signInAgreed(page, manager.loginName, manager.password);
+      await topPage(page).getByRole('tab', { name: '项目周报' }).click();
+      await needs(topPage(page).locator('.report-row').first(), 'report rows');
+    },
+    open: (page) => topPage(page).locator('.report-row').first().click(),
+    row: '.report-card',
+    taps: [inView('open a report', '.report-card__head'), back(), named('往期周报', 'button', '往期周报'), back()],
   },
 ];
 
@@ -261,6 +363,11 @@ const TAP_WHEN_DRAWN = 'bench-tap-when-drawn';
 // own load.
 const RECORD_TAPS = `(function () {
   addEventListener('pointerdown', function (event) { window.benchTapAt = performance.timeOrigin + event.timeStamp; }, true);
+  // Event Timing: each interaction's events, from the input to the next paint after its handlers.
+  window.benchEvents = [];
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) { if (entry.interactionId) window.benchEvents.push(entry.duration); });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   var name = sessionStorage.getItem(${JSON.stringify(TAP_WHEN_DRAWN)});
   if (!name) return;
   sessionStorage.removeItem(${JSON.stringify(TAP_WHEN_DRAWN)});
@@ -324,7 +431,8 @@ async function scrollToEnd(browser: Browser, page: Page, row: string): Promise<S
   const trace = (await browser.stopTracing()).toString('utf8');
   if (process.env.BENCH_TRACE_DIR) await writeFile(traceFile(row), trace);
   const frames = framesOf(JSON.parse(trace) as Parameters<typeof framesOf>[0]);
-  const most = (by: (frame: FrameSplit) => number) => frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
+  const most = (by: (frame: FrameSplit) => number) =>
+    frames.reduce<FrameSplit | undefined>((a, b) => (a && by(a) >= by(b) ? a : b), undefined);
   return { longest, rows, worst: most((f) => f.split.script + f.split.gc), busiest: most(total) };
 }
 
@@ -358,12 +466,61 @@ const SCROLL_TO_END = `async function (selector) {
   return { longest: Math.max.apply(null, [0].concat(longTasks)), rows: document.querySelectorAll(top + selector).length };
 }`;
 
+/** Nodes of every kind in the top page, as the screen holds them. */
+const domNodes = (page: Page) =>
+  page.evaluate((top) => {
+    const root = document.querySelector(top);
+    if (!root) return 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count += 1;
+    return count;
+  }, TOP);
+
+interface TapTime {
+  name: string;
+  /** The longest Event Timing duration of the tap's events, 0 when all were under 16 ms. */
+  ms: number;
+  /** Why the tap could not be made. */
+  failed?: string;
+}
+
+/** Each of the screen's taps in turn, timed from the input to the next paint (Event Timing). */
+async function timeTaps(page: Page, taps: readonly Tap[]): Promise<TapTime[]> {
+  const times: TapTime[] = [];
+  for (const tap of taps) {
+    await page.evaluate(() => void ((window as unknown as { benchEvents: number[] }).benchEvents.length = 0));
+    try {
+      await tap.tap(page);
+    } catch (error) {
+      // The taps after it start from another place: they are not made.
+      times.push({ name: tap.name, ms: 0, failed: String(error).split('\n')[0] });
+      break;
+    }
+    // Entries come after the paint that ends them; a pushed page slides in for 0.28 s.
+    await page.waitForTimeout(700);
+    const durations = await page.evaluate(() => (window as unknown as { benchEvents: number[] }).benchEvents.slice());
+    times.push({ name: tap.name, ms: Math.max(0, ...durations) });
+  }
+  return times;
+}
+
 interface Run extends Partial<Scrolled> {
   first: FirstRows;
   heapMb: number;
+  /** The most nodes the screen held: after opening, and after scrolling to the end. */
+  nodes: number;
+  taps?: TapTime[];
 }
 
-async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, count: number, scroll: boolean, traceOpening = false): Promise<Run> {
+async function measureScreen(
+  browser: Browser,
+  baseUrl: string,
+  screen: Screen,
+  count: number,
+  scroll: boolean,
+  traceOpening = false,
+): Promise<Run> {
   const front = await lengthener(baseUrl, count, screen.lists);
   const context = await phoneContext(browser, front.url);
   try {
@@ -377,7 +534,11 @@ async function measureScreen(browser: Browser, baseUrl: string, screen: Screen, 
     if (traceOpening) await writeFile(traceFile(`${screen.row}-opening`), await browser.stopTracing());
     await page.waitForTimeout(500);
     const heapMb = (await heapAfterGc(cdp)) / 1024 / 1024;
-    return { first, heapMb, ...(scroll ? await scrollToEnd(browser, page, screen.row) : {}) };
+    const opened = await domNodes(page);
+    if (!scroll) return { first, heapMb, nodes: opened };
+    const scrolled = await scrollToEnd(browser, page, screen.row);
+    const nodes = Math.max(opened, await domNodes(page));
+    return { first, heapMb, nodes, ...scrolled, taps: await timeTaps(page, screen.taps) };
   } finally {
     await context.close();
     await front.close();
@@ -390,62 +551,79 @@ export async function measureLists(browser: Browser, baseUrl: string): Promise<R
   // BENCH_LISTS=projects,contacts measures only the screens whose names hold one of those words.
   const only = (process.env.BENCH_LISTS ?? '').split(',').filter(Boolean);
   for (const screen of SCREENS.filter((s) => only.length === 0 || only.some((word) => s.name.includes(word)))) {
-    const short: FirstRows[] = [];
-    const long: Run[] = [];
-    // Warm-up: the lengthened answers are made, and the browser's caches filled.
-    await measureScreen(browser, baseUrl, screen, SHORT, false);
-    await measureScreen(browser, baseUrl, screen, LONG, false);
-    for (let i = 0; i < RUNS; i += 1) {
-      short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
-      long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
+    // A screen that fails says so on its own line; the other screens are still measured.
+    try {
+      const short: FirstRows[] = [];
+      const long: Run[] = [];
+      // Warm-up: the lengthened answers are made, and the browser's caches filled.
+      await measureScreen(browser, baseUrl, screen, SHORT, false);
+      await measureScreen(browser, baseUrl, screen, LONG, false);
+      for (let i = 0; i < RUNS; i += 1) {
+        short.push((await measureScreen(browser, baseUrl, screen, SHORT, false)).first);
+        long.push(await measureScreen(browser, baseUrl, screen, LONG, i === 0));
+      }
+      // With BENCH_TRACE_DIR, one more opening of the long list, traced apart from the timed ones.
+      if (process.env.BENCH_TRACE_DIR) await measureScreen(browser, baseUrl, screen, LONG, false, true);
+      const firstRows = (by: keyof FirstRows) => {
+        const shortMs = median(short.map((r) => r[by]));
+        const longMs = median(long.map((r) => r.first[by]));
+        return { shortMs, longMs, budget: 1.2 * shortMs + 100 };
+      };
+      const fromStep = firstRows('fromStep');
+      const fromAnswer = firstRows('fromAnswer');
+      const heapMb = Math.max(...long.map((r) => r.heapMb));
+      const row = `7. Lists: ${screen.name}`;
+      const scrolled = long[0]!;
+      lines.push(
+        {
+          row,
+          figure: `first rows from the step, ${LONG} rows: ${ms(fromStep.longMs)} (${SHORT} rows: ${ms(fromStep.shortMs)})`,
+          budget: `≤ ${ms(fromStep.budget)}`,
+          verdict: verdict(fromStep.longMs <= fromStep.budget),
+        },
+        {
+          row,
+          figure: `first rows from the answer's arrival, ${LONG} rows: ${ms(fromAnswer.longMs)} (${SHORT} rows: ${ms(fromAnswer.shortMs)})`,
+          budget: `≤ ${ms(fromAnswer.budget)}`,
+          verdict: verdict(fromAnswer.longMs <= fromAnswer.budget),
+        },
+        {
+          row,
+          figure: `heap after opening, ${LONG} rows: ${heapMb.toFixed(1)} MB`,
+          budget: `< ${HEAP_BUDGET_MB} MB`,
+          verdict: verdict(heapMb < HEAP_BUDGET_MB),
+        },
+        {
+          row,
+          figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn at the end`,
+          budget: `< ${FRAME_BUDGET_MS} ms`,
+          verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
+        },
+        {
+          row,
+          figure: `scrolling to the end: busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}; longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}`,
+          budget: `≤ ${BUSIEST_FRAME_BUDGET_MS} ms`,
+          verdict: scrolled.busiest ? verdict(total(scrolled.busiest) <= BUSIEST_FRAME_BUDGET_MS) : 'error',
+        },
+        {
+          row,
+          figure: `DOM nodes of the screen, ${LONG} rows, most of opening and scrolled to the end: ${Math.max(...long.map((r) => r.nodes))}`,
+          budget: `≤ ${NODE_BUDGET}`,
+          verdict: verdict(Math.max(...long.map((r) => r.nodes)) <= NODE_BUDGET),
+        },
+        ...(scrolled.taps ?? []).map((tap): Line => ({
+          row,
+          figure: `tap to next paint, ${LONG} rows, scrolled to the end: ${tap.name} ${tap.failed ?? (tap.ms > 0 ? ms(tap.ms) : 'under 16 ms')}`,
+          budget: `≤ ${TAP_BUDGET_MS} ms`,
+          verdict: tap.failed ? 'error' : verdict(tap.ms <= TAP_BUDGET_MS),
+        })),
+      );
+    } catch (error) {
+      lines.push({ row: `7. Lists: ${screen.name}`, figure: `error: ${String(error).split('\n')[0]}`, budget: '—', verdict: 'error' });
     }
-    // With BENCH_TRACE_DIR, one more opening of the long list, traced apart from the timed ones.
-    if (process.env.BENCH_TRACE_DIR) await measureScreen(browser, baseUrl, screen, LONG, false, true);
-    const firstRows = (by: keyof FirstRows) => {
-      const shortMs = median(short.map((r) => r[by]));
-      const longMs = median(long.map((r) => r.first[by]));
-      return { shortMs, longMs, budget: 1.2 * shortMs + 100 };
-    };
-    const fromStep = firstRows('fromStep');
-    const fromAnswer = firstRows('fromAnswer');
-    const heapMb = Math.max(...long.map((r) => r.heapMb));
-    const row = `7. Lists: ${screen.name}`;
-    const scrolled = long[0]!;
-    lines.push(
-      {
-        row,
-        figure: `first rows from the step, ${LONG} rows: ${ms(fromStep.longMs)} (${SHORT} rows: ${ms(fromStep.shortMs)})`,
-        budget: `≤ ${ms(fromStep.budget)}`,
-        verdict: verdict(fromStep.longMs <= fromStep.budget),
-      },
-      {
-        row,
-        figure: `first rows from the answer's arrival, ${LONG} rows: ${ms(fromAnswer.longMs)} (${SHORT} rows: ${ms(fromAnswer.shortMs)})`,
-        budget: `≤ ${ms(fromAnswer.budget)}`,
-        verdict: verdict(fromAnswer.longMs <= fromAnswer.budget),
-      },
-      {
-        row,
-        figure: `heap after opening, ${LONG} rows: ${heapMb.toFixed(1)} MB`,
-        budget: `< ${HEAP_BUDGET_MB} MB`,
-        verdict: verdict(heapMb < HEAP_BUDGET_MB),
-      },
-      {
-        row,
-        figure: `scrolling to the end: most script in a frame ${ms(script(scrolled.worst))} (${scrolled.worst ? splitText(scrolled.worst.split) : 'no frame traced'}), ${scrolled.rows ?? 0} rows drawn`,
-        budget: `< ${FRAME_BUDGET_MS} ms`,
-        verdict: scrolled.worst ? verdict(script(scrolled.worst) < FRAME_BUDGET_MS) : 'error',
-      },
-      {
-        row,
-        figure: `scrolling to the end: longest task ${(scrolled.longest ?? 0) > 0 ? ms(scrolled.longest!) : 'under 50 ms'}; busiest frame ${scrolled.busiest ? `${ms(total(scrolled.busiest))} (${splitText(scrolled.busiest.split)})` : 'not traced'}`,
-        budget: '',
-        verdict: 'info',
-      },
-    );
   }
   notes.push(
-    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap; for the manager's home a start of the app signed in; for the manager's activity such a start and a tap on its tab, from inside the page, in the frame that first draws it) to the animation frame that first shows a row, and from the latest of that step, its last tap as the page received it (pointerdown's timeStamp) and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery and the bench's own time between finding a control and tapping it; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, paint and other; the budget is on script with its collections; the longest task (PerformanceObserver "longtask", style, layout and paint included) and the busiest frame are information.`,
+    `7: each list's answer lengthened to ${LONG} rows (and to ${SHORT}) from its first row by a loopback HTTP server in front of the business server, through which the app loads everything; a paged list (my projects) is answered a page at a time from a list that long; median of ${RUNS} runs; first rows: from the step that opens the list (a tap; for the manager's home a start of the app signed in; for the manager's activity such a start and a tap on its tab, from inside the page, in the frame that first draws it) to the animation frame that first shows a row, and from the latest of that step, its last tap as the page received it (pointerdown's timeStamp) and the lengthened answer's arrival (Resource Timing responseEnd), which leaves out the answer's delivery and the bench's own time between finding a control and tapping it; heap: used JavaScript heap after three collections, half a second after the first rows, the largest of the runs; scrolling: the page scrolled a screen per frame to the end under a Chromium trace, cut into frames at each animation-frame callback, each frame's main-thread self times split into script, gc, style, layout, hit test, pre-paint, layerize, paint and other; budgets on the frame with the most script (collections included) and on the busiest frame, every kind counted; the longest task (PerformanceObserver "longtask") is information; DOM nodes: every node under the top page after opening and after scrolling to the end, the most of the runs; taps: after the scrolling, each tap the screen offers on a control in view, the longest Event Timing duration of its interaction (input to the next paint after its handlers; entries under 16 ms are not reported), in the first run.`,
   );
   return { lines, notes };
 }

@@ -6,7 +6,7 @@
 /** Trace categories that hold the main thread's tasks and what runs in them. */
 export const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
-export type Kind = 'script' | 'gc' | 'style' | 'layout' | 'paint' | 'other';
+export type Kind = 'script' | 'gc' | 'style' | 'layout' | 'hit test' | 'pre-paint' | 'layerize' | 'paint' | 'other';
 export type Split = Record<Kind, number>;
 
 interface TraceEvent {
@@ -39,7 +39,12 @@ const SCRIPT = new Set([
 const GC = new Set(['MinorGC', 'MajorGC', 'BlinkGC.AtomicPhase', 'ThreadState::performIdleLazySweep', 'V8.GCIncrementalMarking']);
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet']);
 const LAYOUT = new Set(['Layout', 'IntersectionObserverController::computeIntersections']);
-const PAINT = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'Commit', 'PaintImage', 'RasterTask']);
+// Hit testing, pre-paint and layerizing grow with every element in the page, not with what is
+// painted: kept apart so that a frame's cost shows where it comes from.
+const HIT_TEST = new Set(['HitTest']);
+const PRE_PAINT = new Set(['PrePaint']);
+const LAYERIZE = new Set(['Layerize', 'UpdateLayerTree']);
+const PAINT = new Set(['Paint', 'UpdateLayer', 'Commit', 'PaintImage', 'RasterTask']);
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
 
 function kindOf(name: string): Kind | undefined {
@@ -47,11 +52,14 @@ function kindOf(name: string): Kind | undefined {
   if (GC.has(name) || name.startsWith('V8.GC')) return 'gc';
   if (STYLE.has(name)) return 'style';
   if (LAYOUT.has(name)) return 'layout';
+  if (HIT_TEST.has(name)) return 'hit test';
+  if (PRE_PAINT.has(name)) return 'pre-paint';
+  if (LAYERIZE.has(name)) return 'layerize';
   if (PAINT.has(name)) return 'paint';
   return undefined;
 }
 
-const empty = (): Split => ({ script: 0, gc: 0, style: 0, layout: 0, paint: 0, other: 0 });
+const empty = (): Split => ({ script: 0, gc: 0, style: 0, layout: 0, 'hit test': 0, 'pre-paint': 0, layerize: 0, paint: 0, other: 0 });
 
 export interface FrameSplit {
   /** Start of the frame, µs on the trace's clock. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { BUSY_MSG } from '../server/envelope';
 import { expect, openSignedIn, test, topPage } from './fixtures';
+import { rowsByScrolling } from './lists-helpers';
 
 const employee = DEMO.account('common');
 const PROJECT = DEMO.ampersandProject;
@@ -20,7 +21,8 @@ async function openMyProjects(page: Page): Promise<void> {
   await expect(topPage(page).locator('[data-page="pages/user/xiangmu/xiangmu"]')).toBeVisible();
 }
 
-const rows = (page: Page) => topPage(page).getByRole('list', { name: '我的项目' }).getByRole('button');
+const list = (page: Page) => topPage(page).getByRole('list', { name: '我的项目' });
+const rows = (page: Page) => list(page).getByRole('button');
 const panelTitle = (page: Page, name: string) => topPage(page).getByRole('button', { name });
 const taskBlock = (page: Page, taskName: string) => topPage(page).locator('.task', { hasText: taskName });
 
@@ -36,17 +38,10 @@ test.describe('My projects', () => {
     expect(new Set(expected).size).toBeGreaterThan(1);
 
     await openMyProjects(page);
-    // The list is drawn a screenful at a time: scrolled to its end, it holds every row.
     await expect(rows(page).first()).toBeVisible();
-    expect(await rows(page).count()).toBeLessThan(expected.length);
-    await expect
-      .poll(async () => {
-        await rows(page).last().scrollIntoViewIfNeeded();
-        return rows(page).count();
-      })
-      .toBe(expected.length);
-    const names = await rows(page).locator('.projects__name').allTextContents();
-    expect(names).toEqual(expected);
+    // Scrolled through, every row is met in its place.
+    expect(await rowsByScrolling(list(page), '.projects__name')).toEqual(expected);
+    await list(page).evaluate((element) => element.closest('.page-body')!.scrollTo(0, 0));
     const first = rows(page).filter({ hasText: PROJECT.projectName }).first();
     await expect(first).toContainText('负责人：刘洋');
     await expect(first).toContainText('已开始');
@@ -55,13 +50,18 @@ test.describe('My projects', () => {
 
     const projectRequests: string[] = [];
     page.on('request', (r) => void (r.url().includes('/app/project/projects/') && projectRequests.push(r.url())));
-    await rows(page).filter({ hasText: PROJECT.projectName }).nth(2).click();
+    const opened = rows(page).filter({ hasText: PROJECT.projectName }).nth(2);
+    await opened.scrollIntoViewIfNeeded();
+    const place = (await opened.boundingBox())!.y;
+    await opened.click();
     await expect(topPage(page).locator(MILESTONES_PAGE)).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: /厂区构筑物土建/ })).toContainText('3/3');
     await expect(topPage(page).getByRole('button', { name: /厂外管网铺设/ })).toContainText('0/4');
 
     await page.goBack();
-    await expect(rows(page)).toHaveCount(expected.length);
+    // Back at the same place, with the same rows.
+    await expect(opened).toBeInViewport();
+    await expect.poll(async () => (await opened.boundingBox())?.y).toBe(place);
     expect(projectRequests).toEqual([]);
   });
 });
@@ -101,21 +101,16 @@ test.describe('My projects, longer than a page', () => {
     return asked;
   }
 
-  const scrollToEnd = (page: Page) =>
-    expect.poll(async () => {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      return rows(page).count();
-    });
+  const names = (count: number) => Array.from({ length: count }, (_, i) => `长列表项目${i + 1}`);
 
   test('brings the next pages as the end comes near, every project once and in order', async ({ page }) => {
     const asked = await longList(page);
     await openMyProjects(page);
     await expect(rows(page).first()).toHaveText(/长列表项目1\b/);
     expect(asked).toEqual([1]);
-    await scrollToEnd(page).toBe(COUNT);
-    expect(await rows(page).locator('.projects__name').allTextContents()).toEqual(
-      Array.from({ length: COUNT }, (_, i) => `长列表项目${i + 1}`),
-    );
+    expect(await rowsByScrolling(list(page), '.projects__name')).toEqual(names(COUNT));
+    // Only the rows near the screen are in the page.
+    expect(await rows(page).count()).toBeLessThan(COUNT);
     // 50 a page: the third is not full, and nothing more is asked.
     expect(asked).toEqual([1, 2, 3]);
     await expect(topPage(page).getByText('加载中...')).toHaveCount(0);
@@ -124,12 +119,11 @@ test.describe('My projects, longer than a page', () => {
   test('keeps its rows when a page is cut off, says so, and brings that page on a tap', async ({ page }) => {
     const asked = await longList(page, [2]);
     await openMyProjects(page);
-    await scrollToEnd(page).toBe(50);
+    expect(await rowsByScrolling(list(page), '.projects__name')).toEqual(names(50));
     const retry = topPage(page).getByRole('button', { name: '加载失败，点击重新加载' });
     await expect(retry).toBeVisible();
-    await expect(rows(page)).toHaveCount(50);
     await retry.click();
-    await scrollToEnd(page).toBe(COUNT);
+    expect(await rowsByScrolling(list(page), '.projects__name')).toEqual(names(COUNT));
     await expect(retry).toHaveCount(0);
     expect(asked).toEqual([1, 2, 2, 3]);
   });
