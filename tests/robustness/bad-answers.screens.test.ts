@@ -20,6 +20,7 @@ import { createReportEvaluationsPage } from '../../src/pages/reportEvaluation/re
 import { createPhonePage } from '../../src/pages/contacts/contacts';
 import { createProjectContactsPage } from '../../src/pages/projectContacts/projectContacts';
 import { TEXT as CONTACTS_TEXT } from '../../src/pages/projectContacts/texts';
+import { storableUser } from '../../src/net/storedUser';
 import { createLoginPage } from '../../src/pages/login/login';
 import { createNewPasswordPage } from '../../src/pages/passwordChange/passwordChange';
 import { TEXT as PASSWORD_TEXT } from '../../src/pages/passwordChange/texts';
@@ -466,7 +467,7 @@ describe('signing in against any answer', () => {
   const signIn = inData(fc.oneof({ weight: 4, arbitrary: user }, { weight: 1, arbitrary: anyJson }));
 
   it(
-    'a success with a user record stores it whole and opens the home screen; anything else stores nothing',
+    'a success with a user record stores it, secrets dropped, and opens the home screen; anything else stores nothing',
     async () => {
       const password = hostileText.filter((t) => Array.from(t).length >= 6);
       await fc.assert(
@@ -497,7 +498,8 @@ describe('signing in against any answer', () => {
           expect(env.notices.toasts).toEqual([]);
           const userId = idOf(field(record, 'userId'));
           expect(env.storage.snapshot()).toEqual({
-            user: JSON.stringify(record),
+            // Its fields named like a secret are dropped (their own tests are storableUser's).
+            user: storableUser(record),
             userId,
             userName: textOf(field(record, 'userName')),
             loginName: textOf(field(record, 'loginName')),
