@@ -17,6 +17,8 @@ import type { FileUploader, ImagePicker, ImagePreview, PickOptions, PickResult, 
 import type { NetworkState } from '../src/platform/network';
 import type { Permissions, Position, PositionService } from '../src/platform/position';
 import { MemoryStorage, type StoredValue } from '../src/platform/storage';
+import { createKeptMarks } from '../src/app/keptLine';
+import type { KeptAnswer, KeptAnswers } from '../src/platform/keptAnswers';
 
 export const TEST_SETTINGS: Settings = { globalUrl: 'http://server.test/vob/', updateUrl: 'http://update.test/app-version', forcedLogin: true };
 
@@ -274,6 +276,33 @@ export class FakeNetwork implements NetworkState {
   }
 }
 
+/** Kept answers in memory, per user as on the device, without its size limit. */
+export class FakeKeptAnswers implements KeptAnswers {
+  readonly entries = new Map<string, Map<string, KeptAnswer>>();
+  constructor(private readonly currentUser: () => string) {}
+  forCurrentUser() {
+    const user = this.currentUser();
+    if (user === '') return null;
+    return {
+      get: (key: string) => Promise.resolve(this.entries.get(user)?.get(key) ?? null),
+      put: (key: string, text: string, keptAt: number) => {
+        if (this.currentUser() !== user) return Promise.resolve();
+        if (!this.entries.has(user)) this.entries.set(user, new Map());
+        this.entries.get(user)!.set(key, { text, keptAt });
+        return Promise.resolve();
+      },
+    };
+  }
+  clear(): Promise<void> {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+  keepOnly(userId: string): Promise<void> {
+    for (const user of [...this.entries.keys()]) if (user !== userId) this.entries.delete(user);
+    return Promise.resolve();
+  }
+}
+
 export interface FakeEnv extends AppEnv {
   http: FakeHttp;
   storage: MemoryStorage;
@@ -288,6 +317,7 @@ export interface FakeEnv extends AppEnv {
   dialer: FakeDialer;
   browser: FakeBrowser;
   network: FakeNetwork;
+  kept: FakeKeptAnswers;
   permissionRequests: { count: number };
 }
 
@@ -327,6 +357,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     consent: createPrivacyConsent(storage),
     session,
     settings,
+    kept: new FakeKeptAnswers(() => String(storage.get('userId'))),
+    keptMarks: createKeptMarks(),
     nav: new FakeNav(),
   };
 }

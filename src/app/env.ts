@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/net/client';
+import type { KeptAnswers } from '@/platform/keptAnswers';
 import type { CredentialStore } from '@/platform/credentials';
 import type { ClipboardService, Dialer } from '@/platform/contact';
 import type { AppInfo, SystemBrowser } from '@/platform/device';
@@ -8,6 +9,7 @@ import type { Permissions, PositionService } from '@/platform/position';
 import type { NetworkState } from '@/platform/network';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { PrivacyConsent } from './consent';
+import type { PageKeptMarks } from './keptLine';
 import type { Settings } from './settings';
 
 /** The session store as page models see it. */
@@ -56,5 +58,12 @@ export interface AppEnv {
   consent: PrivacyConsent;
   session: Session;
   settings: Settings;
+  /** The answers kept on the device for the signed-in user. */
+  kept: KeptAnswers;
+  /** This page's loads that draw kept answers: the page's line says so. */
+  keptMarks: PageKeptMarks;
   nav: PageNavigator;
 }
+
+/** The app's services, shared by every page; each page's environment adds its own navigator and marks. */
+export type AppServices = Omit<AppEnv, 'nav' | 'keptMarks'>;

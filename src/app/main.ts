@@ -12,13 +12,14 @@ import { overlays } from '@/platform/overlays';
 import { createLazyPhotoServices } from '@/platform/lazyPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
+import { createKeptAnswers } from '@/platform/keptAnswers';
 import { yieldToBrowser } from '@/platform/paint';
 import { DurableStorage } from '@/platform/storage';
 import { linkBrowserHead } from '@/platform/browserHead';
 import { handOverLogin, readTypedLogin, removeFirstFrame } from '@/platform/firstFrame';
 import App from './App.vue';
 import { createPrivacyConsent } from './consent';
-import type { AppEnv } from './env';
+import type { AppServices } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
 import { KEYS } from './keys';
 import { createShell } from './lifecycle';
@@ -74,7 +75,7 @@ export async function start(pages: PageRegistry): Promise<void> {
   const credentials = createCredentialStore();
   const lifecycle = createAppLifecycle();
 
-  const services: Omit<AppEnv, 'nav'> = {
+  const services: AppServices = {
     storage,
     credentials,
     notices,
@@ -90,6 +91,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     consent: createPrivacyConsent(storage),
     session,
     settings,
+    kept: createKeptAnswers(() => String(storage.get(KEYS.userId))),
   };
 
   // The navigator tells the early models which pages opened, and each model's environment holds the
@@ -117,7 +119,10 @@ export async function start(pages: PageRegistry): Promise<void> {
     orientation: createOrientation(),
     credentials,
     hasUser: () => storage.get(KEYS.user) !== '',
-    forgetUser: () => storage.clear(),
+    forgetUser: () => {
+      storage.clear();
+      void services.kept.clear();
+    },
     push: (address) => void navigator.push(address),
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });

@@ -18,13 +18,14 @@ export function nextSignInGeneration(): void {
 }
 
 /**
- * The one sign-out: forget the session, every stored key and the saved login, then open the
+ * The one sign-out: forget the session, every stored key, the kept answers and the saved login, then open the
  * login screen, as the only page (restart) or above the current one (push).
  */
-export async function signOut(env: Pick<AppEnv, 'session' | 'storage' | 'credentials' | 'nav'>, end: 'restart' | 'push' = 'restart'): Promise<void> {
+export async function signOut(env: Pick<AppEnv, 'session' | 'storage' | 'credentials' | 'kept' | 'nav'>, end: 'restart' | 'push' = 'restart'): Promise<void> {
   nextSignInGeneration();
   env.session.logout();
   env.storage.clear();
+  void env.kept.clear();
   try {
     await env.credentials.remove();
   } catch {

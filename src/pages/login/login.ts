@@ -84,6 +84,8 @@ export function createLoginPage(env: AppEnv) {
     // The keys below name this account from now on: answers to the previous session's requests
     // must not act on it.
     nextSignInGeneration();
+    // Nothing kept for another account may ever be drawn for this one.
+    void env.kept.keepOnly(String(user.userId));
     env.storage.set(KEYS.user, JSON.stringify(raw));
     env.storage.set(KEYS.userId, user.userId);
     env.storage.set(KEYS.userName, user.userName);
