@@ -13,6 +13,7 @@ import { createLazyPhotoServices } from '@/platform/lazyPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
 import { createKeptAnswers } from '@/platform/keptAnswers';
+import { registerOfflineStart } from '@/platform/offlineStart';
 import { yieldToBrowser } from '@/platform/paint';
 import { DurableStorage } from '@/platform/storage';
 import { linkBrowserHead } from '@/platform/browserHead';
@@ -157,6 +158,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     linkBrowserHead({ icon: 'static/img/favicon.png', manifest: 'manifest.webmanifest' });
     shell.onLaunch();
     loadKitIconFont();
+    registerOfflineStart();
   });
   // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

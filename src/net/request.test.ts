@@ -152,6 +152,8 @@ describe('a screen load', () => {
 
   it('is sent again on catch-up only while it has no answer, and never twice at once', async () => {
     const played = screen([null, null, success(['a'])], null);
+    played.load.retry();
+    expect(played.env.http.sent).toHaveLength(0);
     await played.load.run();
     played.load.retry();
     played.load.retry();

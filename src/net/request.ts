@@ -183,7 +183,7 @@ export interface Load<T> {
   readonly state: Cell<LoadState>;
   /** Sends the request now and handles its answer. */
   run(): Promise<Outcome<T>>;
-  /** Sends it again if the last one ended without an answer (nothing drawn, or kept data), unless one is on its way. */
+  /** Sends it again if the loads so far ended without an answer (nothing drawn, or kept data), unless one is on its way; not before the first was sent. */
   retry(): void;
 }
 
@@ -237,7 +237,7 @@ export function createLoad<T>(
     state,
     run,
     retry(): void {
-      if (onItsWay === 0 && state.value.kind !== 'settled') void run();
+      if (onItsWay === 0 && (state.value.kind === 'failed' || state.value.kind === 'kept')) void run();
     },
   };
 }
