@@ -36,7 +36,7 @@ export interface KeptAnswers {
 
 interface KeptSchema extends DBSchema {
   texts: { key: [string, string]; value: { user: string; key: string; text: string } };
-  sizes: { key: [string, string]; value: { user: string; key: string; bytes: number; keptAt: number } };
+  sizes: { key: [string, string]; value: { user: string; key: string; size: number; keptAt: number } };
 }
 
 const DB_NAME = 'kept-answers';
@@ -66,7 +66,7 @@ export function createKeptAnswers(currentUser: () => string, options: KeptStoreO
     }));
 
   async function put(user: string, key: string, text: string, keptAt: number): Promise<void> {
-    const bytes = byteLength(text);
+    const size = byteLength(text);
     const database = await open();
     const tx = database.transaction(['texts', 'sizes'], 'readwrite');
     const texts = tx.objectStore('texts');
@@ -76,20 +76,20 @@ export function createKeptAnswers(currentUser: () => string, options: KeptStoreO
       tx.abort();
       return tx.done.catch(() => undefined);
     }
-    if (bytes > limitBytes) {
+    if (size > limitBytes) {
       // Too large to keep at all: the older answer it replaces goes, never drawn for the newer.
       void texts.delete([user, key]);
       void sizes.delete([user, key]);
       return tx.done;
     }
     void texts.put({ user, key, text });
-    void sizes.put({ user, key, bytes, keptAt });
+    void sizes.put({ user, key, size, keptAt });
     const all = (await sizes.getAll()).filter((entry) => !(entry.user === user && entry.key === key));
-    let total = bytes + all.reduce((sum, entry) => sum + entry.bytes, 0);
+    let total = size + all.reduce((sum, entry) => sum + entry.size, 0);
     all.sort((a, b) => a.keptAt - b.keptAt);
     for (const oldest of all) {
       if (total <= limitBytes) break;
-      total -= oldest.bytes;
+      total -= oldest.size;
       void texts.delete([oldest.user, oldest.key]);
       void sizes.delete([oldest.user, oldest.key]);
     }
