@@ -53,11 +53,11 @@ describe('the kept answers', () => {
     expect((await mine().get('newest'))?.keptAt).toBe(4);
   });
 
-  it('count bytes as stored, not characters: Chinese text takes three a character', async () => {
+  it('count bytes as stored, not characters: Chinese text takes two a character', async () => {
     const { mine } = store();
-    await mine().put('first', text(MB), 1);
-    // 1.5 M characters of Chinese are 4.5 MB: with the first, over the limit.
-    await mine().put('second', text(1.5 * MB, '张'), 2);
+    await mine().put('first', text(1.5 * MB), 1);
+    // 1.8 M characters of Chinese are 3.6 MB: with the first, over the limit.
+    await mine().put('second', text(1.8 * MB, '张'), 2);
     expect(await mine().get('first')).toBeNull();
     expect((await mine().get('second'))?.keptAt).toBe(2);
   });

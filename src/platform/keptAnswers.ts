@@ -41,21 +41,12 @@ interface KeptSchema extends DBSchema {
 
 const DB_NAME = 'kept-answers';
 
-/** The text's size in UTF-8, counted without making a copy of a text that may be megabytes long. */
-function byteLength(text: string): number {
-  let bytes = 0;
-  for (let at = 0; at < text.length; at += 1) {
-    const unit = text.charCodeAt(at);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && at + 1 < text.length) {
-      // A surrogate pair: one character of four bytes.
-      bytes += 4;
-      at += 1;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+/**
+ * The text's size as the browser stores it: a byte a character while every character fits in one,
+ * two otherwise. Found by the engine's own scan, without copying a text that may be megabytes long.
+ */
+const BEYOND_ONE_BYTE = /[\u0100-\uffff]/;
+const storedSize = (text: string) => (BEYOND_ONE_BYTE.test(text) ? text.length * 2 : text.length);
 
 /** Resolves once the page is idle (or soon): keeping an answer never delays its drawing. */
 const idle = () =>
@@ -88,8 +79,7 @@ export function createKeptAnswers(currentUser: () => string, options: KeptStoreO
 
   async function put(user: string, key: string, text: string, keptAt: number): Promise<void> {
     await idle();
-    // Every character is a byte at least: a longer text is over the limit without counting.
-    const size = text.length > limitBytes ? limitBytes + 1 : byteLength(text);
+    const size = storedSize(text);
     const database = await open();
     const tx = database.transaction(['texts', 'sizes'], 'readwrite');
     const texts = tx.objectStore('texts');
