@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { originOf, pageContentPolicy } from './build/contentPolicy';
 import { firstScreenChunks, firstScreenHints } from './build/firstScreenHints';
 import { compileStartChunksEagerly } from './build/compileHints';
@@ -39,6 +40,25 @@ export default defineConfig({
     compileStartChunksEagerly(['index']),
     // The banner is the largest thing on the manager's and the owner's home screen.
     firstScreenHints({ view: HOME_VIEW, banner: { ...BANNER, roleKeys: BANNER_ROLE_KEYS } }),
+    // The installed web build starts without network: a worker precaches the built files, and only
+    // those (business answers are the app's own kept store). The app registers it itself, in the web
+    // build only (src/platform/offlineStart.ts); the page and its manifest are the app's own.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webp,woff2,webmanifest}'],
+        // The sources of the launcher icons and launch images are never drawn by the app.
+        globIgnores: ['static/img/icon.png', 'static/img/splash.png'],
+        // No business answer, nor any other request, is cached by the worker.
+        runtimeCaching: [],
+        // A new build waits, and takes over at the next start, without asking; once active it is
+        // the page's worker at once.
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
     // Photos come from the business server: requests and pictures may go there and to the update service.
     pageContentPolicy((env) => {
       const { globalUrl, updateUrl } = readSettings(env);

@@ -7,6 +7,7 @@ import { launch, NotBuilt } from './browser';
 import { describeMachine } from './machine';
 import { measureMemory } from './memory';
 import { measureLists } from './lists';
+import { measureOfflineStart } from './offline';
 import { measurePhotos } from './photos';
 import { markdownTable, type Line, type RowResult } from './report';
 import { D, measureRoundTrips } from './roundtrips';
@@ -100,6 +101,9 @@ async function main(): Promise<void> {
     });
     await withServer({}, async (server) => {
       results.push(await row('7. Long lists', () => measureLists(browser, server.url)));
+    });
+    await withServer({}, async (server) => {
+      results.push(await row('8. Offline start', () => measureOfflineStart(browser, server.url)));
     });
   } finally {
     const chromium = browser.version();

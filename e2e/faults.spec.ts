@@ -591,7 +591,8 @@ const SCREENS: ScreenCase[] = [
     send: (page) => tabBar(page).getByRole('button', { name: '通讯录' }).click(),
     async usable(page) {
       await expect(onPage(page, 'pages/phone/phone')).toBeVisible();
-      await expect(contactRows(page)).toHaveCount(0);
+      // No row: the list's place says the load failed, and a tap loads again.
+      await expect(contactRows(page)).toHaveText(['加载失败，点击重新加载']);
       await tabBar(page).getByRole('button', { name: '首页' }).click();
       await expect(home(page)).toBeVisible();
       await tabBar(page).getByRole('button', { name: '通讯录' }).click();

@@ -26,6 +26,8 @@ import type { NetworkState } from '../src/platform/network';
 import type { KeptPhoto, PhotoKeeper, PhotoOwner } from '../src/platform/photos/keptPhotos';
 import type { Permissions, Position, PositionService } from '../src/platform/position';
 import { MemoryStorage, type StoredValue } from '../src/platform/storage';
+import { createKeptMarks } from '../src/app/keptLine';
+import type { KeptAnswer, KeptAnswers } from '../src/platform/keptAnswers';
 
 export const TEST_SETTINGS: Settings = {
   globalUrl: 'http://server.test/vob/',
@@ -348,6 +350,33 @@ export class FakeNetwork implements NetworkState {
   }
 }
 
+/** Kept answers in memory, per user as on the device, without its size limit. */
+export class FakeKeptAnswers implements KeptAnswers {
+  readonly entries = new Map<string, Map<string, KeptAnswer>>();
+  constructor(private readonly currentUser: () => string) {}
+  forCurrentUser() {
+    const user = this.currentUser();
+    if (user === '') return null;
+    return {
+      get: (key: string) => Promise.resolve(this.entries.get(user)?.get(key) ?? null),
+      put: (key: string, text: string, keptAt: number) => {
+        if (this.currentUser() !== user) return Promise.resolve();
+        if (!this.entries.has(user)) this.entries.set(user, new Map());
+        this.entries.get(user)!.set(key, { text, keptAt });
+        return Promise.resolve();
+      },
+    };
+  }
+  clear(): Promise<void> {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+  keepOnly(userId: string): Promise<void> {
+    for (const user of [...this.entries.keys()]) if (user !== userId) this.entries.delete(user);
+    return Promise.resolve();
+  }
+}
+
 export interface FakeEnv extends AppEnv {
   http: FakeHttp;
   storage: MemoryStorage;
@@ -363,6 +392,7 @@ export interface FakeEnv extends AppEnv {
   dialer: FakeDialer;
   browser: FakeBrowser;
   network: FakeNetwork;
+  kept: FakeKeptAnswers;
   permissionRequests: { count: number };
 }
 
@@ -381,7 +411,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const appInfo: AppInfo = { version: () => Promise.resolve(options.version ?? '1.0.0') };
   const storage = new MemoryStorage(options.storage);
   const credentials = new FakeCredentials(options.savedLogin ?? null);
-  const session = createSession(createPinia(), { settings, storage, credentials });
+  const kept = new FakeKeptAnswers(() => String(storage.get('userId')));
+  const session = createSession(createPinia(), { settings, storage, credentials, kept });
   return {
     http,
     storage,
@@ -404,6 +435,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     consent: createPrivacyConsent(storage),
     session,
     settings,
+    kept,
+    keptMarks: createKeptMarks(),
     nav: new FakeNav(),
   };
 }

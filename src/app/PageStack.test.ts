@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, reactive, ref, type PropType } from 'vue';
-import type { AppEnv } from './env';
+import type { AppServices } from './env';
 import { Navigator, type PageInstance } from './navigator';
 import type { PageAddress } from './pagePaths';
 import PageStack from './PageStack.vue';
@@ -18,7 +18,7 @@ function stackOf() {
   ) as Navigator;
   navigator.restart('/pages/main/main');
   const wrapper = mount(PageStack, {
-    props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
+    props: { navigator, services: {} as AppServices },
     // The test kit replaces transition groups by default: this one is what is tested.
     global: { stubs: { PageHost: true, TabBar: true, 'transition-group': false }, provide: { [PAGE_REGISTRY as symbol]: REGISTRY } },
   });
@@ -93,7 +93,7 @@ describe('focus across the page stack', () => {
     navigator.restart('/pages/main/main');
     const wrapper = mount(PageStack, {
       attachTo: document.body,
-      props: { navigator, services: {} as Omit<AppEnv, 'nav'> },
+      props: { navigator, services: {} as AppServices },
       global: { stubs: { PageHost: HostStub, TabBar: true, 'transition-group': false }, provide: { [PAGE_REGISTRY as symbol]: REGISTRY } },
     });
     unmount = () => wrapper.unmount();

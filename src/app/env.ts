@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/net/client';
+import type { KeptAnswers } from '@/platform/keptAnswers';
 import type { ClipboardService, Dialer } from '@/platform/contact';
 import type { AppInfo, SystemBrowser } from '@/platform/device';
 import type { Notices } from '@/platform/notices';
@@ -10,8 +11,8 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { PrivacyConsent } from './consent';
 import type { PageAddress } from './pagePaths';
 import type { Session } from './session';
+import type { PageKeptMarks } from './keptLine';
 import type { Settings } from './settings';
-
 
 /** Page-stack operations, bound to the calling page so that relative addresses resolve from it. */
 export interface PageNavigator {
@@ -51,5 +52,12 @@ export interface AppEnv {
   /** Who is signed in: the only writer of the user's keys, the saved login and the sign-in generation. */
   session: Session;
   settings: Settings;
+  /** The answers kept on the device for the signed-in user. */
+  kept: KeptAnswers;
+  /** This page's loads that draw kept answers: the page's line says so. */
+  keptMarks: PageKeptMarks;
   nav: PageNavigator;
 }
+
+/** The app's services, shared by every page; each page's environment adds its own navigator and marks. */
+export type AppServices = Omit<AppEnv, 'nav' | 'keptMarks'>;

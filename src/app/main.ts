@@ -13,14 +13,17 @@ import { createLazyPhotoKeeper, createLazyPhotoServices } from '@/platform/lazyP
 import { announceRestoredPhotos } from './restoredPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
+import { createKeptAnswers } from '@/platform/keptAnswers';
+import { registerOfflineStart } from '@/platform/offlineStart';
 import { yieldToBrowser } from '@/platform/paint';
 import { DurableStorage } from '@/platform/storage';
 import { linkBrowserHead } from '@/platform/browserHead';
 import { handOverLogin, readTypedLogin, removeFirstFrame } from '@/platform/firstFrame';
 import App from './App.vue';
 import { createPrivacyConsent } from './consent';
-import type { AppEnv } from './env';
+import type { AppServices } from './env';
 import { EARLY_MODELS, EarlyModels } from './earlyModels';
+import { KEYS } from './keys';
 import { createShell } from './lifecycle';
 import { Navigator, type NavigatorOptions } from './navigator';
 import { pageEnv } from './pageEnv';
@@ -71,10 +74,11 @@ export async function start(pages: PageRegistry): Promise<void> {
   const browser = createSystemBrowser();
   const appInfo = createAppInfo(packageVersion);
   const credentials = createCredentialStore();
-  const session = createSession(pinia, { settings, storage, credentials });
+  const kept = createKeptAnswers(() => String(storage.get(KEYS.userId)));
+  const session = createSession(pinia, { settings, storage, credentials, kept });
   const lifecycle = createAppLifecycle();
 
-  const services: Omit<AppEnv, 'nav'> = {
+  const services: AppServices = {
     storage,
     notices,
     api: createApiClient(http, () => session.globalUrl),
@@ -90,6 +94,7 @@ export async function start(pages: PageRegistry): Promise<void> {
     consent: createPrivacyConsent(storage),
     session,
     settings,
+    kept,
   };
 
   announceRestoredPhotos(services);
@@ -161,6 +166,7 @@ export async function start(pages: PageRegistry): Promise<void> {
       },
       { immediate: true },
     );
+    registerOfflineStart();
   });
   // Once the first screen is up, fetch what notices and dialogs need before anyone asks.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));

@@ -1,8 +1,9 @@
-import { defineAsyncComponent, type Component, type InjectionKey } from 'vue';
+import { defineAsyncComponent, shallowRef, type Component, type InjectionKey } from 'vue';
 import { yieldToBrowser } from '@/platform/paint';
 import type { AppEnv } from './env';
 import type { PageEvents } from './page';
 import type { PagePath } from './pagePaths';
+import { viewPlaceholder } from './viewPlaceholder';
 
 /*
  * What the app knows of a page: its settings and how its view's code is fetched. The table of
@@ -58,13 +59,32 @@ const inTaskOfItsOwn = async <T>(view: T): Promise<T> => {
   await yieldToBrowser();
   return view;
 };
-export const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => ({
-  view: defineAsyncComponent({ loader: () => load().then(inTaskOfItsOwn), delay: 0 }),
-  preload: () => {
-    pictures.forEach(warmPicture);
-    void load().catch(() => undefined);
-  },
-});
+// A view whose code could not be fetched says so and waits for a tap or the network to fetch it again.
+export const lazy = (load: ViewLoader, pictures: readonly string[] = []): Pick<PageSettings, 'view' | 'preload'> => {
+  const failed = shallowRef(false);
+  let retry: (() => void) | undefined;
+  const fetchAgain = () => {
+    const again = retry;
+    retry = undefined;
+    failed.value = false;
+    again?.();
+  };
+  return {
+    view: defineAsyncComponent({
+      loader: () => load().then(inTaskOfItsOwn),
+      delay: 0,
+      loadingComponent: viewPlaceholder(failed, fetchAgain),
+      onError(_error, userRetry) {
+        retry = userRetry;
+        failed.value = true;
+      },
+    }),
+    preload: () => {
+      pictures.forEach(warmPicture);
+      void load().catch(() => undefined);
+    },
+  };
+};
 
 export const TAB_COLORS = { text: '#7a7e83', selected: '#0faeff', background: '#ffffff' } as const;
 

@@ -80,11 +80,13 @@ describe('signing out', () => {
   it.each([['restart'], ['push']] as const)('forgets everything, then %ss the login screen', async (end) => {
     const env = createFakeEnv({ storage: { user: '{}', userId: 1, privacyId: 1 }, savedLogin: { loginName: 'zhangwei', passWord: '123456' } });
     signInStored(env);
+    env.kept.entries.set('1', new Map([['GET a', { text: '{}', keptAt: 1 }]]));
     const generation = env.session.generation;
     await env.session.signOut(env.nav, end);
     expect(env.session.generation).toBe(generation + 1);
     expect(env.session.hasLogin).toBe(false);
     expect(env.storage.snapshot()).toEqual({});
+    expect(env.kept.entries.size).toBe(0);
     expect(env.credentials.saved).toBeNull();
     expect(env.nav.calls).toEqual([{ op: end, address: '/pages/login/login' }]);
   });

@@ -5,6 +5,7 @@ import { parseStoredUser, readUser, type User } from '@/net/records';
 import { storableUser } from '@/net/storedUser';
 import { forgetKeptPhotos } from '@/platform/lazyPhotos';
 import type { CredentialStore, SavedLogin } from '@/platform/credentials';
+import type { KeptAnswers } from '@/platform/keptAnswers';
 import type { KeyValueStorage, StoredValue } from '@/platform/storage';
 import { KEYS } from './keys';
 import { PAGE, pageAddress, type PageAddress } from './pagePaths';
@@ -16,6 +17,8 @@ export interface SessionServices {
   settings: Settings;
   storage: KeyValueStorage;
   credentials: CredentialStore;
+  /** The answers kept on the device: they belong to the signed-in user alone. */
+  kept: Pick<KeptAnswers, 'clear' | 'keepOnly'>;
 }
 
 /** Where the session store finds its services: provided by the app, as a setup store injects them. */
@@ -39,7 +42,7 @@ const LOGIN = pageAddress(PAGE.login);
 export const useSession = defineStore('session', () => {
   const services = inject(SESSION_SERVICES);
   if (!services) throw new Error('The session store is made in an app that provides SESSION_SERVICES');
-  const { settings, storage, credentials } = services;
+  const { settings, storage, credentials, kept } = services;
 
   const hasLogin = ref(false);
   const userName = ref('');
@@ -87,6 +90,8 @@ export const useSession = defineStore('session', () => {
     // The keys below name this account from now on: answers to the previous session's requests
     // must not act on it.
     generation.value += 1;
+    // Nothing kept for another account may ever be drawn for this one.
+    void kept.keepOnly(String(user.userId));
     storage.set(KEYS.user, storableUser(record));
     storage.set(KEYS.userId, user.userId);
     storage.set(KEYS.userName, user.userName);
@@ -107,6 +112,7 @@ export const useSession = defineStore('session', () => {
     hasLogin.value = false;
     forgetKeptPhotos(storage.get(KEYS.userId));
     storage.clear();
+    void kept.clear();
     try {
       await credentials.remove();
     } catch {
@@ -129,7 +135,10 @@ export const useSession = defineStore('session', () => {
     /** Whether a saved login exists. */
     hasSavedLogin: (): Promise<boolean> => credentials.has(),
     /** Removes every key of local storage: the stored user is gone. */
-    forgetUser: (): void => storage.clear(),
+    forgetUser: (): void => {
+      storage.clear();
+      void kept.clear();
+    },
     /** Removes the saved login; a key store that cannot is left as it is. */
     forgetSavedLogin: (): Promise<void> => credentials.remove().catch(() => undefined),
     beginSignIn,

@@ -46,12 +46,22 @@ export function isOk(envelope: Envelope): boolean {
   return envelope.code === 0 || envelope.code === '0';
 }
 
+// The body each answer was read from, for keeping it as it came.
+const bodies = new WeakMap<Envelope, string>();
+
+/** The body an answer was read from; one written from the answer when it came from elsewhere. */
+export function bodyOf(envelope: Envelope): string {
+  return bodies.get(envelope) ?? JSON.stringify(envelope);
+}
+
 /** Reads an answer body; nothing when it is not a JSON object. */
 export function parseEnvelope(text: string): Envelope | null {
   const value = parseExactJson(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  return { code: record.code, msg: record.msg, data: record.data, rows: record.rows };
+  const envelope = { code: record.code, msg: record.msg, data: record.data, rows: record.rows };
+  bodies.set(envelope, text);
+  return envelope;
 }
 
 export type FormFields = ReadonlyArray<readonly [string, Id | null | undefined]>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNotices } from '@tests/fakes';
+import { createFakeEnv, FakeNotices, flush, signedInStorage } from '@tests/fakes';
 import type { Envelope } from './client';
-import { latest, request, untilAnswered, type RequestOptions } from './request';
+import { createLoad, latest, request, untilAnswered, type RequestOptions } from './request';
 import { TEXT as NET_TEXT } from './texts';
 
 const answer = (code: unknown, msg: unknown = '', data: unknown = null): Envelope => ({ code, msg, data, rows: null });
@@ -118,5 +118,103 @@ describe('a load sent again until answered', () => {
     list.retry();
     list.retry();
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('a screen load', () => {
+  const USER = 'u1';
+  const KEPT_AT = Date.UTC(2027, 0, 2, 1, 30);
+  const success = (rows: string[]) => answer(0, '', rows);
+
+  /** A load of one list against replies given in turn, with what was kept for the user beforehand. */
+  function screen(replies: Array<Envelope | null>, keptBefore: Envelope | null) {
+    const env = createFakeEnv({ storage: signedInStorage({ userId: USER }) });
+    const path = 'app/project/list/1';
+    if (keptBefore) env.kept.entries.set(USER, new Map([[`GET ${path}`, { text: JSON.stringify(keptBefore), keptAt: KEPT_AT }]]));
+    let turn = 0;
+    env.http.reply(path, () => {
+      const reply = replies[turn++];
+      return reply ? { status: 200, text: JSON.stringify(reply) } : null;
+    });
+    const drawn: unknown[] = [];
+    const load = createLoad(
+      env,
+      (api) => api.get(path),
+      (a) => drawn.push(a.data),
+    );
+    const marks: Array<number | null> = [];
+    env.keptMarks.mark = (_, keptAt) => void marks.push(keptAt);
+    return { env, load, drawn, marks, path };
+  }
+
+  it.each([
+    ['a success', [success(['a'])], null, { kind: 'settled' }, [['a']], [null]],
+    ['a refusal, with something kept', [answer(500, '服务器繁忙')], success(['old']), { kind: 'settled' }, [], [null]],
+    ['no answer, nothing kept', [null], null, { kind: 'failed' }, [], [null]],
+    ['no answer, something kept', [null], success(['old']), { kind: 'kept', keptAt: KEPT_AT }, [['old']], [KEPT_AT]],
+    ['kept, then the answer', [null, success(['new'])], success(['old']), { kind: 'settled' }, [['old'], ['new']], [KEPT_AT, null]],
+    ['failed, then still none', [null, null], null, { kind: 'failed' }, [], [null, null]],
+    ['failed, then the answer', [null, success(['a'])], null, { kind: 'settled' }, [['a']], [null, null]],
+    // What came stays drawn: the kept answer is the one drawn, or older.
+    ['answered, then none', [success(['a']), null], success(['old']), { kind: 'settled' }, [['a']], [null, null]],
+  ] as const)('%s', async (_, replies, keptBefore, state, drawn, marks) => {
+    const played = screen([...replies], keptBefore);
+    for (const __ of replies) await played.load.run();
+    expect(played.load.state.value).toEqual(state);
+    expect(played.drawn).toEqual(drawn);
+    expect(played.marks).toEqual(marks);
+  });
+
+  it('keeps a success, not a refusal, under the request as sent', async () => {
+    const played = screen([success(['a']), answer(500, '服务器繁忙')], null);
+    await played.load.run();
+    await flush();
+    await played.load.run();
+    await flush();
+    expect(JSON.parse(played.env.kept.entries.get(USER)!.get(`GET ${played.path}`)!.text)).toMatchObject({ code: 0, data: ['a'] });
+  });
+
+  it('keeps nothing and draws nothing kept for another user', async () => {
+    const played = screen([null], success(['old']));
+    played.env.storage.set('userId', 'u2');
+    await played.load.run();
+    expect(played.drawn).toEqual([]);
+    expect(played.load.state.value).toEqual({ kind: 'failed' });
+  });
+
+  it('is sent again on catch-up only while it has no answer, and never twice at once', async () => {
+    const played = screen([null, null, success(['a'])], null);
+    played.load.retry();
+    expect(played.env.http.sent).toHaveLength(0);
+    await played.load.run();
+    played.load.retry();
+    played.load.retry();
+    await flush();
+    expect(played.env.http.sent).toHaveLength(2);
+    played.load.retry();
+    await flush();
+    expect(played.load.state.value).toEqual({ kind: 'settled' });
+    played.load.retry();
+    await flush();
+    expect(played.env.http.sent).toHaveLength(3);
+  });
+
+  it('lets a late answer to an older request replace a kept one drawn since', async () => {
+    const env = createFakeEnv({ storage: signedInStorage({ userId: USER }) });
+    env.kept.entries.set(USER, new Map([['GET l', { text: JSON.stringify(success(['old'])), keptAt: KEPT_AT }]]));
+    env.http.hold();
+    const drawn: unknown[] = [];
+    const load = createLoad(env, (api) => api.get('l'), (a) => drawn.push(a.data));
+    const first = load.run();
+    const second = load.run();
+    // The second's answer ends first: none.
+    const held = env.http.pending();
+    expect(held).toHaveLength(2);
+    env.http.answer('l', 'not json', 200, 'latest');
+    await second;
+    env.http.answer('l', success(['late']));
+    await first;
+    expect(drawn).toEqual([['old'], ['late']]);
+    expect(load.state.value).toEqual({ kind: 'settled' });
   });
 });

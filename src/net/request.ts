@@ -1,11 +1,13 @@
+import type { KeptAnswers } from '@/platform/keptAnswers';
 import type { Notices } from '@/platform/notices';
-import { isOk, type Envelope } from './client';
+import { bodyOf, isOk, parseEnvelope, type ApiClient, type Envelope, type FormFields } from './client';
 import { FAILURE_NOTICE_MS, showFailure, showNoAnswer } from './failure';
 
 /*
  * How a screen handles the answer to one request, written once: a success is read, a refusal shows
  * the standard failure notice, no answer stays quiet for a load and says so for an action the user
- * started. An answer older than one already read for the same list never replaces it.
+ * started. An answer older than one already read for the same list never replaces it. A load's
+ * success is kept on the device, and drawn from there when no answer comes.
  */
 
 /** What became of one request. */
@@ -16,7 +18,9 @@ export type Outcome<T> =
   /** No answer came (offline, time-out, a body that is not JSON). */
   | { kind: 'no-answer' }
   /** Dropped unread: a newer answer was already read, or the answer no longer concerns the screen. */
-  | { kind: 'stale' };
+  | { kind: 'stale' }
+  /** No answer came, and the answer kept from `keptAt` was read in its place. */
+  | { kind: 'kept'; value: T; keptAt: number };
 
 /**
  * The order of one list's requests. Answers may come back out of order on a weak network: the
@@ -28,6 +32,8 @@ export interface Latest {
   issue(): number;
   /** Whether an answer to request `ticket` may still be read; reading it makes it the newest. */
   read(ticket: number): boolean;
+  /** Whether nothing newer than request `ticket` was read, without making it the newest. */
+  current(ticket: number): boolean;
 }
 
 export function latest(): Latest {
@@ -40,6 +46,7 @@ export function latest(): Latest {
       newest = ticket;
       return true;
     },
+    current: (ticket) => ticket >= newest,
   };
 }
 
@@ -54,6 +61,18 @@ export interface RequestOptions {
   current?: () => boolean;
   /** Whether a success carries what the screen needs; one that does not counts as a refusal. */
   usable?: (answer: Envelope) => boolean;
+  /** Read whatever its code says, without a notice: the lists that stay quiet. Only a success is kept. */
+  anyCode?: boolean;
+  /** The request as kept on the device: its success is kept, and read from there when no answer comes. */
+  keep?: string;
+  /** False keeps the kept answer unread (the screen already draws one that came): successes are still kept. */
+  readKept?: boolean;
+}
+
+/** What `request` needs of the app; without `kept`, nothing is kept. */
+export interface RequestEnv {
+  notices: Notices;
+  kept?: KeptAnswers;
 }
 
 /**
@@ -61,24 +80,166 @@ export interface RequestOptions {
  * outcome's value; every other outcome has had its notice shown (or none) by the time this resolves.
  */
 export async function request<T>(
-  env: { notices: Notices },
+  env: RequestEnv,
   call: Promise<Envelope | null>,
   read: (answer: Envelope) => T,
   options: RequestOptions = {},
 ): Promise<Outcome<T>> {
   const ticket = options.order?.issue() ?? 0;
+  // Taken as the request leaves: an answer is kept for the user it was asked for, or for nobody.
+  const kept = options.keep === undefined ? null : (env.kept?.forCurrentUser() ?? null);
   const answer = await call;
   if (options.current && !options.current()) return { kind: 'stale' };
   if (!answer) {
     if (options.action) showNoAnswer(env.notices);
+    if (kept && options.keep !== undefined && options.readKept !== false) {
+      const found = await kept.get(options.keep);
+      const envelope = found ? parseEnvelope(found.text) : null;
+      if (options.current && !options.current()) return { kind: 'stale' };
+      // Drawn only while nothing newer was read; it does not count as read, so that a late answer to an older request still replaces it.
+      if (found && envelope && (!options.order || options.order.current(ticket))) return { kind: 'kept', value: read(envelope), keptAt: found.keptAt };
+    }
     return { kind: 'no-answer' };
   }
-  if (!isOk(answer) || (options.usable && !options.usable(answer))) {
+  const ok = isOk(answer);
+  if (!options.anyCode && (!ok || (options.usable && !options.usable(answer)))) {
     showFailure(env.notices, answer, options.refusedMs ?? FAILURE_NOTICE_MS);
     return { kind: 'refused', answer };
   }
   if (options.order && !options.order.read(ticket)) return { kind: 'stale' };
-  return { kind: 'ok', value: read(answer) };
+  const value = read(answer);
+  if (kept && ok && options.keep !== undefined) void kept.put(options.keep, bodyOf(answer), Date.now());
+  return { kind: 'ok', value };
+}
+
+/** Whether the server answered (read or refused): a kept answer drawn in its place is not one. */
+export const answered = (outcome: Outcome<unknown>): boolean => outcome.kind === 'ok' || outcome.kind === 'refused';
+
+/** Where a screen's load stands, for the skeleton, the failed line and the line that says the data is kept. */
+export type LoadState =
+  /** No load has ended yet. */
+  | { kind: 'loading' }
+  /** An answer was read (a success, or a refusal that was shown). */
+  | { kind: 'settled' }
+  /** Every load so far ended without an answer, and nothing was kept. */
+  | { kind: 'failed' }
+  /** No answer came; the answer kept at `keptAt` is drawn. */
+  | { kind: 'kept'; keptAt: number };
+
+export const LOADING: LoadState = { kind: 'loading' };
+
+/** The state after one more load ended. No answer leaves what is drawn as it is, and is a failure only before anything was. */
+export function nextLoadState(before: LoadState, outcome: Outcome<unknown>): LoadState {
+  switch (outcome.kind) {
+    case 'ok':
+    case 'refused':
+      return { kind: 'settled' };
+    case 'kept':
+      return { kind: 'kept', keptAt: outcome.keptAt };
+    case 'no-answer':
+      return before.kind === 'loading' ? { kind: 'failed' } : before;
+    case 'stale':
+      return before;
+  }
+}
+
+/**
+ * For a list each answer appends to: the rows an answer's rows go after. They are the rows drawn,
+ * less those a kept answer drew, so that the answer that comes after a kept one replaces it.
+ */
+export function appendingList<R>(): (drawn: readonly R[], load: LoadState, added: readonly R[]) => R[] {
+  let before: readonly R[] = [];
+  return (drawn, load, added) => {
+    if (load.kind !== 'kept') before = drawn;
+    // concat: spreading a few hundred thousand rows into push() overflows the call stack.
+    return before.concat(added);
+  };
+}
+
+/** A value that can be set: a Vue ref is one. */
+export interface Cell<T> {
+  value: T;
+}
+
+/** Which of a page's loads draw kept answers: the page's line says since when. */
+export interface KeptMarks {
+  /** `keptAt` of what `load` draws from the kept answers; null once it draws an answer again. */
+  mark(load: object, keptAt: number | null): void;
+}
+
+/** What a screen's load needs of the app. */
+export interface LoadEnv extends RequestEnv {
+  api: ApiClient;
+  keptMarks?: KeptMarks;
+}
+
+export interface LoadOptions extends Omit<RequestOptions, 'keep' | 'order'> {
+  /** Where the load's state is written (a ref the view draws from); a plain cell otherwise. */
+  state?: Cell<LoadState>;
+}
+
+/** One of a screen's loads: its request, its state, and its catch-up. */
+export interface Load<T> {
+  readonly state: Cell<LoadState>;
+  /** Sends the request now and handles its answer. */
+  run(): Promise<Outcome<T>>;
+  /** Sends it again if the loads so far ended without an answer (nothing drawn, or kept data), unless one is on its way; not before the first was sent. */
+  retry(): void;
+}
+
+/** An address, a body and a query as one text: the key an answer is kept under. */
+function requestKey(method: string, path: string, ...parts: ReadonlyArray<unknown>): string {
+  return [method, path, ...parts.map((part) => (part === undefined ? '' : JSON.stringify(part)))].join(' ');
+}
+
+/** `send` made through a client that also writes down what it sent, as the key its answer is kept under. */
+function sendRecorded(api: ApiClient, send: (api: ApiClient) => Promise<Envelope | null>): { call: Promise<Envelope | null>; key: string } {
+  let key = '';
+  const recording: ApiClient = {
+    url: (path) => api.url(path),
+    get: (path) => ((key = requestKey('GET', path)), api.get(path)),
+    postJson: (path, body, query, options) => ((key = requestKey('POST', path, body ?? {}, query)), api.postJson(path, body, query, options)),
+    postForm: (path, fields: FormFields) => ((key = requestKey('FORM', path, fields)), api.postForm(path, fields)),
+    postEmpty: (path) => ((key = requestKey('POST', path)), api.postEmpty(path)),
+  };
+  const call = send(recording);
+  return { call, key };
+}
+
+/**
+ * A screen's load, written once: `send` asks the client for the list (exactly as the screen asks
+ * for it), `read` fills the screen from an answer. A success is kept for the signed-in user; a load
+ * that gets no answer reads the kept one in its place, as if it had just come, and marks the page's
+ * line with its time; a refusal is shown and draws nothing kept. Answers older than one already
+ * read are dropped.
+ */
+export function createLoad<T>(
+  env: LoadEnv,
+  send: (api: ApiClient) => Promise<Envelope | null>,
+  read: (answer: Envelope) => T,
+  options: LoadOptions = {},
+): Load<T> {
+  const state: Cell<LoadState> = options.state ?? { value: LOADING };
+  const order = latest();
+  const identity = {};
+  let onItsWay = 0;
+  async function run(): Promise<Outcome<T>> {
+    onItsWay += 1;
+    const { call, key } = sendRecorded(env.api, send);
+    // Once an answer came, the screen draws it, and the kept one is that answer or older: not read again.
+    const readKept = state.value.kind !== 'settled';
+    const outcome = await request(env, call, read, { ...options, order, keep: key, readKept }).finally(() => (onItsWay -= 1));
+    state.value = nextLoadState(state.value, outcome);
+    if (outcome.kind !== 'stale') env.keptMarks?.mark(identity, state.value.kind === 'kept' ? state.value.keptAt : null);
+    return outcome;
+  }
+  return {
+    state,
+    run,
+    retry(): void {
+      if (onItsWay === 0 && (state.value.kind === 'failed' || state.value.kind === 'kept')) void run();
+    },
+  };
 }
 
 /** A load whose answer is kept once it came, and that is sent again when asked while none has come. */

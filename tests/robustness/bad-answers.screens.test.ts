@@ -437,7 +437,7 @@ describe('milestone details against any answer', () => {
             leaderName: given.leaderName ?? '',
             endTime: given.endTime ?? '',
           };
-          expect({ ...state, milestones: [] }).toEqual({ ...header, milestones: [] });
+          expect({ ...state, milestones: [], load: null }).toEqual({ ...header, milestones: [], load: null });
           const asked = env.http.sent.length > 0;
           const kind = asked ? kindOf(answer) : 'none';
           expectNotices(env, kind === 'refused' ? [refusalText(answer) ?? ''] : [], 3000);

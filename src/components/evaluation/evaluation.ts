@@ -1,10 +1,10 @@
-import { readonly, ref, type Ref } from 'vue';
+import { readonly, ref, toRef, type Ref } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { untrackedRows } from '@/app/untrackedRows';
 import type { FormFields, Id } from '@/net/client';
 import { readEvaluations, sameId, type Evaluation, type User } from '@/net/records';
 import { showNoAnswer } from '@/net/failure';
-import { latest, request } from '@/net/request';
+import { createLoad, LOADING, request, type LoadState } from '@/net/request';
 import { TEXT } from './texts';
 
 /*
@@ -25,6 +25,8 @@ export interface EvaluationState {
   comment: string;
   /** Whether the write popup is open. */
   writing: boolean;
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 export function emptyUser(): User {
@@ -32,7 +34,7 @@ export function emptyUser(): User {
 }
 
 export function initialEvaluationState(): EvaluationState {
-  return { userId: '', user: emptyUser(), mayWrite: true, evaluations: [], comment: '', writing: false };
+  return { userId: '', user: emptyUser(), mayWrite: true, evaluations: [], comment: '', writing: false, load: LOADING };
 }
 
 /** The signed-in user as stored; an unreadable record reads as one without roles. */
@@ -88,7 +90,9 @@ export function placeOfNew(before: readonly Evaluation[], after: readonly Evalua
 
 export function createEvaluationActions(env: AppEnv, state: EvaluationState, requests: EvaluationRequests): EvaluationActions {
   // The load and the reload after a send may come back out of order: an older list never replaces a newer one.
-  const order = latest();
+  const list = createLoad(env, (api) => api.get(requests.listPath()), (answer) => (state.evaluations = untrackedRows(readEvaluations(answer.data))), {
+    state: toRef(state, 'load'),
+  });
   // A second tap on "确定" while the first send is under way would store the evaluation twice.
   const sending = ref(false);
   const justSent = ref<{ at: number } | null>(null);
@@ -96,14 +100,7 @@ export function createEvaluationActions(env: AppEnv, state: EvaluationState, req
   let unanswered: { text: string; before: Evaluation[] } | null = null;
 
   async function loadList(): Promise<Evaluation[] | null> {
-    const outcome = await request(
-      env,
-      env.api.get(requests.listPath()),
-      (answer) => (state.evaluations = untrackedRows(readEvaluations(answer.data))),
-      {
-        order,
-      },
-    );
+    const outcome = await list.run();
     return outcome.kind === 'ok' ? outcome.value : null;
   }
 

@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { appendRows } from '@/app/untrackedRows';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
 import { readProjects } from '@/net/records';
-import { untilAnswered } from '@/net/request';
+import { appendingList, createLoad, LOADING, type LoadState } from '@/net/request';
 
 export const PAGE_SIZE = 100;
 export const PAGE_NUM = 1;
@@ -19,6 +19,8 @@ export interface PhoneState {
   pageNum: number;
   projects: ProjectEntry[];
   userId: Id;
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 /** One entry per project of the answer, in order; `code` is not looked at, as the list stays quiet. */
@@ -27,18 +29,18 @@ export function projectEntries(answer: Envelope): ProjectEntry[] {
 }
 
 export function createPhonePage(env: AppEnv) {
-  const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projects: [], userId: '' });
+  const state = reactive<PhoneState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projects: [], userId: '', load: LOADING });
 
-  // A list once answered is kept; one that got no answer is sent again when the tab shows next.
-  const projects = untilAnswered(async () => {
-    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId), {
-      pageSize: state.pageSize,
-      pageNum: state.pageNum,
-    });
-    if (answer) state.projects = appendRows(state.projects, projectEntries(answer));
-    return answer !== null;
-  });
-  const loadProjects = projects.load;
+  // A list once answered stays; one that got no answer (or drew the kept one) is sent again when the
+  // tab shows next or the network returns. The list is read whatever its code says, quietly.
+  const append = appendingList<ProjectEntry>();
+  const projects = createLoad(
+    env,
+    (api) => api.postJson(apiPath('app/project/projects/', state.userId), { pageSize: state.pageSize, pageNum: state.pageNum }),
+    (answer) => (state.projects = untrackedRows(append(state.projects, state.load, projectEntries(answer)))),
+    { anyCode: true, state: toRef(state, 'load') },
+  );
+  const loadProjects = async (): Promise<void> => void (await projects.run());
 
   return {
     state,

@@ -252,6 +252,43 @@ describe('the home screen', () => {
       page.onShow();
       expect(env.http.paths().slice(afterLoad)).toEqual(['app/project/tasktoday/7', 'app/project/tasktoday/7']);
     });
+
+    it('back from a task opened to finish it, asks for the figures with today, once', async () => {
+      const { env, page } = setup();
+      answerAll(env);
+      await open(page);
+      page.openTaskCompletion(21);
+      const before = env.http.paths().length;
+      env.http.on('app/project/employeetasks/', ok({ data: { unfinished: 2, completes: 6, totals: 8 } }));
+      page.onShow();
+      await flush();
+      expect(env.http.paths().slice(before)).toEqual(['app/project/tasktoday/7', 'app/project/employeetasks/7']);
+      expect([page.state.openTasks, page.state.finishedTasks]).toEqual([2, 6]);
+      page.onShow();
+      expect(env.http.paths().slice(before + 2)).toEqual(['app/project/tasktoday/7']);
+    });
+  });
+
+  describe('without an answer', () => {
+    it('draws what was kept for the user, and fails the figures when nothing was', async () => {
+      const { env, page } = setup();
+      answerAll(env);
+      await open(page);
+      const kept = snapshot(page.state);
+      const again = createMainPage(env);
+      env.http.reply('app/project/', null);
+      await open(again);
+      expect(snapshot(again.state).todayProjects).toEqual(kept.todayProjects);
+      expect(again.state.openTasks).toBe(3);
+      expect(again.loadStates.taskCounts.kind).toBe('kept');
+      expect(env.keptMarks.since).not.toBeNull();
+
+      await env.kept.clear();
+      const signedOut = createMainPage(env);
+      await open(signedOut);
+      expect(signedOut.loadStates.taskCounts).toEqual({ kind: 'failed' });
+      expect(signedOut.state.todayProjects).toEqual([]);
+    });
   });
 
   describe('back online', () => {

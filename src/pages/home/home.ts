@@ -1,12 +1,12 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { KEYS } from '@/app/keys';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { keptTags } from '@/components/uploader/keptTags';
-import { apiPath, type Envelope, type Id } from '@/net/client';
+import { apiPath, type ApiClient, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
-import { latest, request, type Latest } from '@/net/request';
+import { createLoad, LOADING, type Load, type LoadState } from '@/net/request';
 import type { StoredValue } from '@/platform/storage';
 import { lastRoleKey } from './homeRows';
 import { TEXT } from './texts';
@@ -88,15 +88,24 @@ export function createMainPage(env: AppEnv) {
     feedback: false,
     managerActivity: false,
   });
-  // Answers may come back out of order on a weak network: per list, a stale answer never undoes a task just finished.
-  const order = new Map<HomeList, Latest>();
+  // Per figure or list, where its loads stand: drawn, failed (the figures then read "--"), or kept.
+  const loadStates = reactive<Record<HomeList, LoadState>>({
+    taskCounts: LOADING,
+    evaluatedTasks: LOADING,
+    today: LOADING,
+    reportProjects: LOADING,
+    amounts: LOADING,
+    progress: LOADING,
+    feedback: LOADING,
+    managerActivity: LOADING,
+  });
 
   const forUser = (prefix: string) => apiPath(prefix, state.userId);
 
   /** Per figure or list: its request, and how a usable answer fills the state. */
-  const requests: Record<HomeList, { send: () => Promise<Envelope | null>; fill: (answer: Envelope) => void }> = {
+  const requests: Record<HomeList, { send: (api: ApiClient) => Promise<Envelope | null>; fill: (answer: Envelope) => void }> = {
     taskCounts: {
-      send: () => env.api.get(forUser('app/project/employeetasks/')),
+      send: (api) => api.get(forUser('app/project/employeetasks/')),
       fill: (answer) => {
         const counts = readTaskCounts(answer.data);
         state.openTasks = counts.open;
@@ -105,43 +114,53 @@ export function createMainPage(env: AppEnv) {
       },
     },
     evaluatedTasks: {
-      send: () => env.api.get(forUser('app/project/emplytaskandcmt/')),
+      send: (api) => api.get(forUser('app/project/emplytaskandcmt/')),
       fill: (answer) => (state.evaluatedProjects = untrackedRows(readProjects(answer.data))),
     },
     today: {
-      send: () => env.api.get(forUser('app/project/tasktoday/')),
+      send: (api) => api.get(forUser('app/project/tasktoday/')),
       fill: (answer) => (state.todayProjects = untrackedRows(readProjects(answer.data))),
     },
     reportProjects: {
-      send: () => env.api.postJson(forUser('app/project/projects/'), FIRST_PAGE),
+      send: (api) => api.postJson(forUser('app/project/projects/'), FIRST_PAGE),
       fill: (answer) => (state.reportProjects = untrackedRows(readProjects(answer.rows))),
     },
     amounts: {
-      send: () => env.api.get('app/project/cnt-amt'),
+      send: (api) => api.get('app/project/cnt-amt'),
       fill: (answer) => {
         const amounts = readAmounts(answer.data);
         state.annualTotal = amounts.annualTotal;
         state.received = amounts.received;
       },
     },
-    progress: { send: () => env.api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = untrackedRows(readProgress(answer.data))) },
+    progress: { send: (api) => api.get(forUser('app/project/progress/')), fill: (answer) => (state.progress = untrackedRows(readProgress(answer.data))) },
     feedback: {
-      send: () => env.api.postJson(forUser('app/project/feedback/'), FIRST_PAGE),
+      send: (api) => api.postJson(forUser('app/project/feedback/'), FIRST_PAGE),
       fill: (answer) => (state.feedbackProjects = untrackedRows(readProjects(answer.rows))),
     },
     managerActivity: {
-      send: () => env.api.get('app/project/dynamictask'),
+      send: (api) => api.get('app/project/dynamictask'),
       fill: (answer) => (state.managerActivity = untrackedRows(readProjects(answer.data))),
     },
   };
 
+  // Answers may come back out of order on a weak network: per list, a stale answer never undoes a task just finished.
+  const loads = new Map<HomeList, Load<void>>();
+  const loadOf = (list: HomeList): Load<void> => {
+    let load = loads.get(list);
+    if (!load) {
+      load = createLoad(env, requests[list].send, requests[list].fill, { state: toRef(loadStates, list) });
+      loads.set(list, load);
+    }
+    return load;
+  };
   /** Loads one figure or list; resolves once its request has ended, whatever the outcome. */
   const loader = (list: HomeList) => async (): Promise<void> => {
-    if (!order.has(list)) order.set(list, latest());
-    const { send, fill } = requests[list];
-    await request(env, send(), fill, { order: order.get(list) });
+    await loadOf(list).run();
     settled[list] = true;
   };
+  // Set when a task's completion screen was opened from here: back here, the figures load again.
+  let finishing = false;
   const loadTaskCounts = loader('taskCounts');
   const loadEvaluatedTasks = loader('evaluatedTasks');
   const loadToday = loader('today');
@@ -172,6 +191,7 @@ export function createMainPage(env: AppEnv) {
   }
 
   function openTaskCompletion(taskId: Id): void {
+    finishing = true;
     env.nav.push(pageAddress(PAGE.taskCompletion, [['taskId', taskId]]));
   }
 
@@ -215,6 +235,7 @@ export function createMainPage(env: AppEnv) {
     state,
     settled,
     kept,
+    loadStates,
     loadRoleData,
     loadTaskCounts,
     loadEvaluatedTasks,
@@ -243,9 +264,13 @@ export function createMainPage(env: AppEnv) {
       state.privacyConsent = env.storage.get(KEYS.privacyId);
     },
     onShow(): void {
-      // Today's list is reloaded on every return, so that a task just completed changes its tag.
-      // The cards' photo tags are read once the cards are in, so that the device store waits for the data.
-      if (hasUser) void loadToday().then(kept.refresh);
+      // Today's list is reloaded on every return, so that a task just completed changes its tag;
+      // back from finishing one, the figures too. The cards' photo tags are read once the cards are
+      // in, so that the device store waits for the data.
+      if (!hasUser) return;
+      void loadToday().then(kept.refresh);
+      if (finishing && roleLoads().includes(loadTaskCounts)) void loadTaskCounts();
+      finishing = false;
     },
     /** Back online: what load and show ask for, each once. */
     onReconnect(): void {

@@ -94,7 +94,7 @@ describe('the home view', () => {
       (env: ReturnType<typeof mountHome>['env']) => env.http.answer('app/project/cnt-amt', ok({ data: { xmze: 900, ysk: 12.5 } })),
       '年度总额:900已回款:12.5',
     ],
-    ['gives no answer', (env: ReturnType<typeof mountHome>['env']) => env.http.drop('app/project/cnt-amt'), '年度总额:0已回款:0'],
+    ['gives no answer', (env: ReturnType<typeof mountHome>['env']) => env.http.drop('app/project/cnt-amt'), '年度总额:--已回款:--'],
   ])('draws both amounts together once the server %s, not before', async (_, settle, text) => {
     const env = createFakeEnv({ storage: signedInStorage({ userId: 7, roles: [{ roleKey: 'manager' }] }) });
     env.http.hold();

@@ -1,6 +1,7 @@
 import type { Id } from '@/net/client';
 import { asCode, stateText, type Project, type Role } from '@/net/records';
 import { isAgreement } from '@/app/consent';
+import type { LoadState } from '@/net/request';
 import type { StoredValue } from '@/platform/storage';
 
 /*
@@ -106,4 +107,12 @@ export function totalAmountText(annualTotal: string | number | null): string {
 /** The amount received back, as received; nothing is made up when it is absent. */
 export function receivedAmountText(received: string | number | null): string {
   return received === null ? '' : String(received);
+}
+
+/** A figure whose first load got no answer and found nothing kept: not a 0, which would read as real. */
+export const NO_FIGURE = '--';
+
+/** A figure as drawn: `NO_FIGURE` after such a load, the answer's value otherwise. */
+export function figureText(value: string | number, load: LoadState): string {
+  return load.kind === 'failed' ? NO_FIGURE : String(value);
 }

@@ -76,6 +76,14 @@ describe('the login screen', () => {
       expect(JSON.parse(String(env.storage.get('user')))).toEqual(USER);
     });
 
+    it("keeps the kept answers of the account signing in again, and removes every other account's", async () => {
+      const { env, page } = setup();
+      env.kept.entries.set('7', new Map([['GET a', { text: '{}', keptAt: 1 }]]));
+      env.kept.entries.set('8', new Map([['GET a', { text: '{}', keptAt: 1 }]]));
+      await signIn(page, 'zhangwei', '123456');
+      expect([...env.kept.entries.keys()]).toEqual(['7']);
+    });
+
     it.each([
       ['the same login screen', false],
       ['another login screen, opened by the gate meanwhile', true],

@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { asCode, readMilestones, shortDate, stateText, type Milestone, type ProjectTask } from '@/net/records';
-import { latest, request } from '@/net/request';
+import { createLoad, LOADING, type LoadState } from '@/net/request';
 
 // This screen's own colours: a finished task is red and a closed one green.
 const BADGE_COLORS: Readonly<Record<number, string>> = {
@@ -37,24 +37,24 @@ export interface MilestoneDetailsState {
   leaderName: string;
   endTime: string;
   milestones: Milestone[];
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 /** A project's milestones with their tasks, the header given by the opener. */
 export function createMilestoneDetailsPage(env: AppEnv) {
-  const state = reactive<MilestoneDetailsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [] });
+  const state = reactive<MilestoneDetailsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', milestones: [], load: LOADING });
 
   // The load and its reload back online may answer out of order.
-  const order = latest();
+  const milestones = createLoad(
+    env,
+    (api) => api.get(apiPath('app/project/my-task/', state.projectId)),
+    (answer) => (state.milestones = untrackedRows(readMilestones(answer.data))),
+    { state: toRef(state, 'load') },
+  );
 
   async function load(): Promise<void> {
-    await request(
-      env,
-      env.api.get(apiPath('app/project/my-task/', state.projectId)),
-      (answer) => (state.milestones = untrackedRows(readMilestones(answer.data))),
-      {
-        order,
-      },
-    );
+    await milestones.run();
   }
 
   function openTaskEvaluations(taskId: Id): void {
@@ -63,6 +63,8 @@ export function createMilestoneDetailsPage(env: AppEnv) {
 
   return {
     state,
+    /** The failed line's tap: the list again. */
+    reload: load,
     openTaskEvaluations,
     onLoad(query: Query): void {
       state.projectId = query.projectId ?? '';

@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { appendRows } from '@/app/untrackedRows';
-import { apiPath, type Id } from '@/net/client';
+import { appendRows, untrackedRows } from '@/app/untrackedRows';
+import { apiPath, type Envelope, type Id } from '@/net/client';
 import { asCode, readProjects, stateText, type Project } from '@/net/records';
+import { createLoad, LOADING, type LoadState } from '@/net/request';
 
 export interface ProjectRow {
   projectId: Id;
@@ -22,6 +23,8 @@ export interface MyProjectsState {
   projects: ProjectRow[];
   userId: Id | undefined;
   pages: ProjectPages;
+  /** Where the first page's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 /**
@@ -58,22 +61,14 @@ export function projectRows(projects: readonly Project[]): ProjectRow[] {
 }
 
 export function createMyProjectsPage(env: AppEnv) {
-  const state = reactive<MyProjectsState>({ projects: [], userId: undefined, pages: 'more' });
+  const state = reactive<MyProjectsState>({ projects: [], userId: undefined, pages: 'more', load: LOADING });
   let pagesRead = 0;
   let firstOfLastPage: Id | undefined;
+  // Some page drawn came from the kept answers: back online the list is read again from its first page.
+  let keptPages = false;
 
-  /** Asks for the next page and appends its rows; one page is on its way at most. */
-  async function loadNextPage(): Promise<void> {
-    if (state.pages === 'loading' || state.pages === 'all') return;
-    state.pages = 'loading';
-    const answer = await env.api.postJson(apiPath('app/project/projects/', state.userId ?? ''), {
-      pageSize: PROJECTS_PER_PAGE,
-      pageNum: pagesRead + 1,
-    });
-    if (!answer) {
-      state.pages = 'unanswered';
-      return;
-    }
+  /** Reads one page; true when the next one is to be asked for at once. */
+  function readPage(answer: Envelope): boolean {
     pagesRead += 1;
     const projects = readProjects(answer.rows);
     // A page that starts where the one before did comes from a server that ignores the page number:
@@ -83,16 +78,38 @@ export function createMyProjectsPage(env: AppEnv) {
     firstOfLastPage = first;
     if (repeated) {
       state.pages = 'all';
-      return;
+      return false;
     }
     // The list is read whatever the code says: a refusal that still carries rows lists them.
+    // The first page starts the list afresh (over the kept one, when it was drawn).
     const rows = projectRows(projects);
-    if (rows.length > 0) state.projects = appendRows(state.projects, rows);
+    if (pagesRead === 1) state.projects = untrackedRows(rows);
+    else if (rows.length > 0) state.projects = appendRows(state.projects, rows);
     // Fewer projects than asked for is the last page; more is a server that does not page and has sent everything.
     const listed = Array.isArray(answer.rows) ? answer.rows.length : 0;
     state.pages = listed === PROJECTS_PER_PAGE ? 'more' : 'all';
     // A page of projects without tasks adds no row, so no end of the list comes into view to ask for the next.
-    if (state.pages === 'more' && rows.length === 0) await loadNextPage();
+    return state.pages === 'more' && rows.length === 0;
+  }
+
+  const pages = createLoad(
+    env,
+    (api) => api.postJson(apiPath('app/project/projects/', state.userId ?? ''), { pageSize: PROJECTS_PER_PAGE, pageNum: pagesRead + 1 }),
+    readPage,
+    { anyCode: true, state: toRef(state, 'load') },
+  );
+
+  /** Asks for the next page and appends its rows; one page is on its way at most. */
+  async function loadNextPage(): Promise<void> {
+    if (state.pages === 'loading' || state.pages === 'all') return;
+    state.pages = 'loading';
+    const outcome = await pages.run();
+    if (outcome.kind !== 'ok' && outcome.kind !== 'kept') {
+      state.pages = 'unanswered';
+      return;
+    }
+    if (outcome.kind === 'kept') keptPages = true;
+    if (outcome.value) await loadNextPage();
   }
 
   function openMilestones(projectId: Id): void {
@@ -102,6 +119,16 @@ export function createMyProjectsPage(env: AppEnv) {
   /** The page that got no answer, asked for again. */
   function retryPage(): void {
     if (state.pages === 'unanswered') void loadNextPage();
+  }
+
+  /** Back online: the page that got no answer, or the whole list when some of it was kept. */
+  function catchUp(): void {
+    if (!keptPages || state.pages === 'loading') return retryPage();
+    keptPages = false;
+    pagesRead = 0;
+    firstOfLastPage = undefined;
+    state.pages = 'more';
+    void loadNextPage();
   }
 
   return {
@@ -121,6 +148,6 @@ export function createMyProjectsPage(env: AppEnv) {
       }
       void loadNextPage();
     },
-    onReconnect: retryPage,
+    onReconnect: catchUp,
   };
 }

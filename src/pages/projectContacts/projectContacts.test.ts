@@ -20,7 +20,7 @@ function setup(query: Record<string, string> = { projectId: '1', projectName: '�
 describe('the project contacts screen', () => {
   it('takes the project from the query and asks, form-encoded, for its first 100 contacts', () => {
     const { env, page } = setup();
-    expect(page.state).toEqual({ pageSize: 100, pageNum: 1, projectId: '1', projectName: '城东污水处理厂&管网=二期', contacts: [] });
+    expect(page.state).toMatchObject({ pageSize: 100, pageNum: 1, projectId: '1', projectName: '城东污水处理厂&管网=二期', contacts: [] });
     page.onReady();
     expect(env.http.sent).toHaveLength(1);
     expect(env.http.sent[0]).toMatchObject({

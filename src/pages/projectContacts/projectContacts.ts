@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { dialable } from '@/app/phoneNumber';
-import { appendRows } from '@/app/untrackedRows';
+import { untrackedRows } from '@/app/untrackedRows';
 import type { Envelope } from '@/net/client';
 import { readContacts } from '@/net/records';
-import { untilAnswered } from '@/net/request';
+import { appendingList, createLoad, LOADING, type LoadState } from '@/net/request';
 import { TEXT } from './texts';
 
 export const PAGE_SIZE = 100;
@@ -23,6 +23,8 @@ export interface ProjectContactsState {
   projectId: string;
   projectName: string;
   contacts: ContactEntry[];
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 /**
@@ -34,19 +36,23 @@ export function contactEntries(answer: Envelope): ContactEntry[] {
 }
 
 export function createProjectContactsPage(env: AppEnv) {
-  const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [] });
+  const state = reactive<ProjectContactsState>({ pageSize: PAGE_SIZE, pageNum: PAGE_NUM, projectId: '', projectName: '', contacts: [], load: LOADING });
 
-  // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  const contacts = untilAnswered(async () => {
-    const answer = await env.api.postForm('app/project/books', [
-      ['pageSize', state.pageSize],
-      ['pageNum', state.pageNum],
-      ['projectId', state.projectId],
-    ]);
-    if (answer) state.contacts = appendRows(state.contacts, contactEntries(answer));
-    return answer !== null;
-  });
-  const loadContacts = contacts.load;
+  // Back online, the list is asked for again only if it never got an answer (or drew the kept one);
+  // it is read whatever its code says, quietly.
+  const append = appendingList<ContactEntry>();
+  const contacts = createLoad(
+    env,
+    (api) =>
+      api.postForm('app/project/books', [
+        ['pageSize', state.pageSize],
+        ['pageNum', state.pageNum],
+        ['projectId', state.projectId],
+      ]),
+    (answer) => (state.contacts = untrackedRows(append(state.contacts, state.load, contactEntries(answer)))),
+    { anyCode: true, state: toRef(state, 'load') },
+  );
+  const loadContacts = async (): Promise<void> => void (await contacts.run());
 
   return {
     state,

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import { rowKeys } from '@/app/rowKeys';
 import type { Query } from '@/app/navigator';
@@ -6,7 +6,7 @@ import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { keptTags } from '@/components/uploader/keptTags';
 import { apiPath, type Id } from '@/net/client';
-import { latest, request } from '@/net/request';
+import { createLoad, LOADING, type LoadState } from '@/net/request';
 import { asText, readMilestones, sameId, shortDate, stateText, type Milestone } from '@/net/records';
 
 export interface MilestoneState {
@@ -15,6 +15,8 @@ export interface MilestoneState {
   projectId: string | undefined;
   /** Name of the open panel ('' when none), matched by milestone id across reloads. */
   openPanel: string;
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 export interface TaskBlock {
@@ -80,20 +82,20 @@ export function milestonePanels(milestones: Milestone[], userId: Id): MilestoneP
 }
 
 export function createMilestonePage(env: AppEnv) {
-  const state = reactive<MilestoneState>({ milestones: [], userId: '', projectId: undefined, openPanel: '' });
+  const state = reactive<MilestoneState>({ milestones: [], userId: '', projectId: undefined, openPanel: '', load: LOADING });
   // A stale answer never undoes a task just finished.
-  const order = latest();
+  const milestones = createLoad(
+    env,
+    (api) => api.get(apiPath('app/project/my-task/', state.projectId ?? '')),
+    (answer) => {
+      state.milestones = untrackedRows(readMilestones(answer.data));
+      if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
+    },
+    { state: toRef(state, 'load') },
+  );
 
   async function loadMilestones(): Promise<void> {
-    await request(
-      env,
-      env.api.get(apiPath('app/project/my-task/', state.projectId ?? '')),
-      (answer) => {
-        state.milestones = untrackedRows(readMilestones(answer.data));
-        if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
-      },
-      { order },
-    );
+    await milestones.run();
   }
 
   /** Opens the task completion screen to finish a task. */

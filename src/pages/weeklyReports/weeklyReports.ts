@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppEnv } from '@/app/env';
 import type { Query } from '@/app/navigator';
 import { PAGE, pageAddress } from '@/app/pagePaths';
-import { appendRows } from '@/app/untrackedRows';
+import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Id } from '@/net/client';
 import { readProjects, type WeeklyReport } from '@/net/records';
-import { request, untilAnswered } from '@/net/request';
+import { appendingList, createLoad, LOADING, type LoadState } from '@/net/request';
 import { reportRows } from '@/components/report/reportRows';
 
 
@@ -15,15 +15,21 @@ export interface WeeklyReportsState {
   leaderName: string;
   endTime: string;
   reports: WeeklyReport[];
+  /** Where the list's load stands: skeleton, failed line, or drawn. */
+  load: LoadState;
 }
 
 /** This week's reports of one project. */
 export function createWeeklyReportsPage(env: AppEnv) {
-  const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [] });
+  const state = reactive<WeeklyReportsState>({ projectId: '', projectName: '', leaderName: '', endTime: '', reports: [], load: LOADING });
 
-  // The rows are appended: back online, the list is asked for again only if it never got an answer.
-  const reports = untilAnswered(async () => {
-    const outcome = await request(env, env.api.get(apiPath('app/project/weekly/', state.projectId)), (answer) => {
+  // The rows are appended: back online, the list is asked for again only if it never got an answer
+  // (or drew the kept one).
+  const append = appendingList<WeeklyReport>();
+  const reports = createLoad(
+    env,
+    (api) => api.get(apiPath('app/project/weekly/', state.projectId)),
+    (answer) => {
       const projects = readProjects(answer.data);
       // With several records the header shows the last one.
       for (const project of projects) {
@@ -33,11 +39,11 @@ export function createWeeklyReportsPage(env: AppEnv) {
         // A record without an id must not lose the project: the link to the past reports needs it.
         if (project.id !== '') state.projectId = project.id;
       }
-      state.reports = appendRows(state.reports, reportRows(projects));
-    });
-    return outcome.kind !== 'no-answer';
-  });
-  const loadReports = reports.load;
+      state.reports = untrackedRows(append(state.reports, state.load, reportRows(projects)));
+    },
+    { state: toRef(state, 'load') },
+  );
+  const loadReports = async (): Promise<void> => void (await reports.run());
 
   function openPastReports(): void {
     env.nav.push(
