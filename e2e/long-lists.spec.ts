@@ -58,6 +58,29 @@ test.describe('long lists', () => {
     await expect(topPage(page).locator('.task__name').getByText('长列表1', { exact: true })).toBeVisible();
   });
 
+  test('a project of many milestones opens a panel far down where it is, and closes it there', async ({ page }) => {
+    await lengthen(page, /\/vob\/app\/project\/my-task\//, ['data'], 'milestoneName');
+    await openSignedIn(page, employee.loginName, employee.password);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).click();
+    await topPage(page).getByRole('button', { name: '我的项目' }).click();
+    await topPage(page).getByRole('button', { name: DEMO.ampersandProject.projectName }).first().click();
+    const titles = topPage(page).locator('.milestones__group');
+    expect(await rowsByScrolling(titles, '.milestones__title')).toEqual(expected('长列表'));
+    const panel = topPage(page)
+      .locator('.milestones__panel')
+      .filter({ has: page.locator('.milestones__title').getByText(`长列表${COUNT - 3}`, { exact: true }) })
+      .locator('[aria-expanded]');
+    await panel.scrollIntoViewIfNeeded();
+    const place = (await panel.boundingBox())!.y;
+    await panel.click();
+    await expect(panel).toHaveAttribute('aria-expanded', 'true');
+    await expect(panel).toBeInViewport();
+    expect((await panel.boundingBox())!.y).toBe(place);
+    await panel.click();
+    await expect(panel).toHaveAttribute('aria-expanded', 'false');
+    expect((await panel.boundingBox())!.y).toBe(place);
+  });
+
   test('a project of many contacts keeps every contact reachable, each number named', async ({ page }) => {
     await lengthen(page, /\/vob\/app\/project\/books/, ['rows'], 'userName');
     await openSignedIn(page, employee.loginName, employee.password);

@@ -11,7 +11,10 @@ vi.mock('vant/es/cell/style/index', () => ({}));
 failOnVueWarnings();
 
 const panel = (props: { open: boolean; first: boolean }) =>
-  mount(AccordionPanel, { props: { title: '主体结构工程', value: '2/5', ...props }, slots: { default: '<ul class="tasks"><li>任务</li></ul>' } });
+  mount(AccordionPanel, {
+    props: { title: '主体结构工程', value: '2/5', ...props },
+    slots: { default: '<ul class="tasks"><li>任务</li></ul>' },
+  });
 
 describe('a panel of the accordion', () => {
   it.each([
