@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { KeptMarks } from '@/net/request';
+import { TEXT } from './texts';
 
 /** A page's marks of its loads that draw kept answers, and the time its line names. */
 export interface PageKeptMarks extends KeptMarks {
@@ -20,7 +21,6 @@ export function createKeptMarks(): PageKeptMarks {
   };
 }
 
-const KEPT_LINE = '离线数据，更新于 ';
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The line over a page drawn from kept answers: the time alone for today, with the date before. */
@@ -29,5 +29,5 @@ export function keptLineText(keptAt: number, now: number = Date.now()): string {
   const today = new Date(now);
   const time = `${twoDigits(kept.getHours())}:${twoDigits(kept.getMinutes())}`;
   const sameDay = kept.getFullYear() === today.getFullYear() && kept.getMonth() === today.getMonth() && kept.getDate() === today.getDate();
-  return KEPT_LINE + (sameDay ? time : `${kept.getMonth() + 1}月${kept.getDate()}日 ${time}`);
+  return TEXT.keptSince(sameDay ? time : `${kept.getMonth() + 1}月${kept.getDate()}日 ${time}`);
 }

@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue';
 import { createFakeEnv } from '@tests/fakes';
 import { PAGE_CONTEXT } from './page';
 import { lazy } from './pages';
-import { LOAD_FAILED } from './viewPlaceholder';
+import { TEXT } from './texts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -33,7 +33,7 @@ describe('a screen whose code could not be fetched', () => {
       { global: { provide: { [PAGE_CONTEXT as symbol]: { env, path: 'pages/phone/phone', query: {}, visible: ref(true) } } } },
     );
     await settle();
-    expect(wrapper.text()).toBe(LOAD_FAILED);
+    expect(wrapper.text()).toBe(TEXT.loadFailed);
     await fetchAgain(wrapper, env);
     await settle();
     expect(load).toHaveBeenCalledTimes(2);

@@ -1,8 +1,6 @@
 import { defineComponent, h, inject, onBeforeUnmount, type Component, type Ref } from 'vue';
 import { PAGE_CONTEXT } from './page';
-
-/** In a list's place, or a screen's, when what it needs could not be fetched; a tap fetches it again. */
-export const LOAD_FAILED = '加载失败，点击重新加载';
+import { TEXT } from './texts';
 
 /**
  * What a page draws while its view's code is on its way: nothing, or, once fetching it failed (the
@@ -17,7 +15,7 @@ export function viewPlaceholder(failed: Readonly<Ref<boolean>>, fetchAgain: () =
         if (online) fetchAgain();
       });
       onBeforeUnmount(() => stop?.());
-      return () => (failed.value ? h('button', { type: 'button', class: 'view-failed', onClick: fetchAgain }, LOAD_FAILED) : null);
+      return () => (failed.value ? h('button', { type: 'button', class: 'reload-line', onClick: fetchAgain }, TEXT.loadFailed) : null);
     },
   });
 }

@@ -1,4 +1,5 @@
-/** In a list's place when its first load got no answer and nothing was kept; a tap loads again (the shell's words for a screen too). */
-export { LOAD_FAILED } from '@/app/viewPlaceholder';
-/** What the skeleton says to screen readers. */
-export const LOADING_LABEL = '加载中';
+/** The list placeholder's texts; its failed line is the shell's (src/app/texts.ts), the same words as a screen's. */
+export const TEXT = {
+  /** What the skeleton says to screen readers. */
+  loading: '加载中',
+} as const;

@@ -4,6 +4,4 @@ export const TEXT = {
   list: '我的项目',
   leader: '负责人：',
   loading: '加载中...',
-  /** A page of the list got no answer; a tap asks again. Also the task completion's, for its photo list. */
-  retry: '加载失败，点击重新加载',
 } as const;
