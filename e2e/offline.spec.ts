@@ -148,7 +148,7 @@ test.describe('the installed web build', () => {
 
   test('starts without network and reaches the saved home, drawn from the kept answers', async ({ page, context }) => {
     const seen = await seeHomeAndContacts(page);
-    // Active, the worker has kept every built file.
+    // The worker is registered once the start is over; active, it has kept every built file.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await context.setOffline(true);
     await page.reload();
