@@ -108,6 +108,8 @@ async function lengthener(target: string, count: number, lists: Lengthening[]): 
       for (const [name, value] of Object.entries(request.headers)) {
         if (typeof value === 'string' && !['host', 'connection', 'content-length'].includes(name)) headers.set(name, value);
       }
+      // The proxy stands for the business server: to it, the page is its own, not a cross-site sender.
+      if (headers.has('origin')) headers.set('origin', new URL(target).origin);
       const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
       // A page of a long list is cut from the whole list, which the business server gives without paging values.
       const page = match?.paged ? pageOf(asJson(body)) : undefined;
