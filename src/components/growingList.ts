@@ -4,6 +4,16 @@ import { defaultRangeExtractor, type Range, type VirtualItem, type Virtualizer }
 /** Screens of rows kept drawn above and below the part in view. */
 export const SCREENS_AROUND = 2;
 
+/** A list no longer than this many screens (by its rows' estimate) is drawn whole. */
+export const WHOLE_SCREENS = 2;
+
+let screen: { width: number; height: number } | undefined;
+/** The phone's screen, read once: it stands for a scroller's size until that is laid out. */
+export function screenSize(): { width: number; height: number } {
+  screen ??= { width: window.innerWidth, height: window.innerHeight };
+  return screen;
+}
+
 /** A row's height until it is drawn and measured. */
 export const ROW_ESTIMATE = 80;
 

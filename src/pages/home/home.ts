@@ -8,7 +8,7 @@ import { apiPath, type ApiClient, type Envelope, type Id } from '@/net/client';
 import { readAmounts, readProgress, readProjects, readTaskCounts, type ProgressEntry, type Project } from '@/net/records';
 import { createLoad, LOADING, type Load, type LoadState } from '@/net/request';
 import type { StoredValue } from '@/platform/storage';
-import { lastRoleKey } from './homeRows';
+import { lastRoleKey, viewOf } from './homeRows';
 import { TEXT } from './texts';
 
 const NO_ROLE_NOTICE_MS = 3000;
@@ -228,8 +228,10 @@ export function createMainPage(env: AppEnv) {
     return new Promise((resolve) => setTimeout(resolve, REFRESH_MS));
   }
 
-  // Today's tasks with photos waiting on the phone say so on their card.
+  // Today's tasks with photos waiting on the phone say so on their card. Only the employee's view
+  // draws them: the other views leave the device store alone.
   const kept = keptTags(env);
+  const refreshKeptTags = (): Promise<void> => (viewOf(state.roleKey) === 'employee' ? kept.refresh() : Promise.resolve());
 
   return {
     state,
@@ -261,14 +263,16 @@ export function createMainPage(env: AppEnv) {
       if (user.roles.length > 0) state.roleKey = lastRoleKey(user.roles);
       else env.notices.toast(TEXT.noRole, { duration: NO_ROLE_NOTICE_MS });
       void loadRoleData();
+      // Read while the answers are on their way, so that the tags come with the cards.
+      void refreshKeptTags();
       state.privacyConsent = env.storage.get(KEYS.privacyId);
     },
     onShow(): void {
       // Today's list is reloaded on every return, so that a task just completed changes its tag;
-      // back from finishing one, the figures too. The cards' photo tags are read once the cards are
-      // in, so that the device store waits for the data.
+      // back from finishing one, the figures too, and the cards' photo tags once the list is in (the
+      // task screen may have sent some).
       if (!hasUser) return;
-      void loadToday().then(kept.refresh);
+      void loadToday().then(refreshKeptTags);
       if (finishing && roleLoads().includes(loadTaskCounts)) void loadTaskCounts();
       finishing = false;
     },
