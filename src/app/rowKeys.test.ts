@@ -11,6 +11,9 @@ describe('row keys', () => {
     ['an id that looks like a place', ['', '#0', '#5'], ['#0', '#1', '#2']],
     ['ids that differ only in spacing', ['7', ' 7'], ['7', ' 7']],
     ['no rows', [], []],
+    ['one row', [9], ['9']],
+    ['one row without an id', [''], ['#0']],
+    ['one row whose id looks like a place', ['#3'], ['#0']],
   ])('%s', (_, ids, keys) => {
     expect(rowKeys(ids)).toEqual(keys);
   });

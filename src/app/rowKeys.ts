@@ -7,6 +7,11 @@ import type { Id } from '@/net/client';
  * that itself looks like a place ("#0") goes by its place too, so that it never meets another's.
  */
 export function rowKeys(ids: ReadonlyArray<Id>): string[] {
+  // Most lists of a long screen hold one row each (a milestone's task): no count needed.
+  if (ids.length === 1) {
+    const text = String(ids[0]);
+    return [text !== '' && !text.startsWith('#') ? text : '#0'];
+  }
   const texts = ids.map((id) => String(id));
   const uses = new Map<string, number>();
   for (const text of texts) uses.set(text, (uses.get(text) ?? 0) + 1);
