@@ -25,6 +25,8 @@ describe('marking the elements in view', () => {
     const [first, second, third] = wrapper.findAll('p').map((p) => p.element);
     expect(FakeObserver.all).toHaveLength(1);
     const observer = FakeObserver.all[0]!;
+    // Drawn marked, until the observer's first report says which are not in view.
+    expect(wrapper.findAll('p').every((p) => p.element.hasAttribute(IN_VIEW))).toBe(true);
 
     observer.report([first!, second!]);
     expect(wrapper.findAll('p').map((p) => p.element.hasAttribute(IN_VIEW))).toEqual([true, true, false]);

@@ -7,18 +7,19 @@ export const IN_VIEW = 'data-in-view';
  * A directive that marks its elements with `data-in-view` while they are in view, through one
  * observer for all of them. A list of any length can then run an animation on its visible rows
  * alone: ten thousand running animations would each keep a layer and a timeline of their own.
- * `stop` ends the observer with the view. Without an observer (an old web view) every element
- * is marked.
+ * `stop` ends the observer with the view. An element is marked as it is drawn, until the observer
+ * says otherwise; without an observer (an old web view) every element stays marked.
  */
 export function inViewMarker(): { directive: Directive<Element>; stop(): void } {
   let observer: IntersectionObserver | undefined;
   return {
     directive: {
       mounted(element) {
-        if (typeof IntersectionObserver === 'undefined') {
-          element.setAttribute(IN_VIEW, '');
-          return;
-        }
+        // Marked as it is drawn: most rows drawn are in view, and the observer's first report,
+        // which comes a frame later, then changes only those that are not, rather than redrawing
+        // every row in view once more.
+        element.setAttribute(IN_VIEW, '');
+        if (typeof IntersectionObserver === 'undefined') return;
         observer ??= new IntersectionObserver((entries) => {
           for (const entry of entries) entry.target.toggleAttribute(IN_VIEW, entry.isIntersecting);
         });
