@@ -14,32 +14,28 @@ function setUp({ up = true } = {}) {
   const loads: string[] = [];
   const counter = ref(0);
   const made: Array<{ seen: number[] }> = [];
-  const shows: string[] = [];
   const homeModel = (env: AppEnv): PageEvents => {
     const seen: number[] = [];
     watch(counter, (now) => seen.push(now));
     made.push({ seen });
-    return { onLoad: () => void loads.push(env.settings.globalUrl), onShow: () => void shows.push(HOME) };
+    return { onLoad: () => void loads.push(env.settings.globalUrl) };
   };
-  // The models ask the navigator, made below, which page the user sees.
-  const stack: { navigator?: Navigator } = {};
   const models = new EarlyModels(
     (path) => (path === HOME ? homeModel : undefined),
     () => createFakeEnv(),
-    () => stack.navigator?.visible(),
   );
-  const navigator = (stack.navigator = new Navigator({
+  const navigator = new Navigator({
     tabs: [HOME],
     isPage: (path) => [HOME, LOGIN].includes(path),
     opened: (pages, live) => models.opened(pages, live),
-  }));
+  });
   if (up) models.appIsUp();
   const home = (): PageInstance => {
     const layer = navigator.entries[0];
     if (layer?.kind !== 'tabs') throw new Error('no tab layer');
     return layer.pages[HOME]!;
   };
-  return { navigator, models, loads, counter, made, home, shows };
+  return { navigator, models, loads, counter, made, home };
 }
 
 describe('models made with their page', () => {
@@ -55,13 +51,6 @@ describe('models made with their page', () => {
     const login = navigator.visible()!;
     expect(models.take(login)).toBeUndefined();
     expect(loads).toHaveLength(1);
-  });
-
-  it('are shown as they open when theirs is the page the user sees, and marked so for the host', () => {
-    const { navigator, models, shows, home } = setUp();
-    navigator.restart(`/${HOME}`);
-    expect(shows).toEqual([HOME]);
-    expect(models.take(home())?.shown).toBe(true);
   });
 
   it('are left to the view for the first page of a start', () => {

@@ -9,18 +9,14 @@ export interface MadeModel {
   env: AppEnv;
   model: PageEvents;
   scope: EffectScope;
-  /** Its show handler ran as it opened (the page opened as the one the user sees). */
-  shown: boolean;
 }
 
 /**
  * Models of pages whose settings name one, made and loaded the moment the page is opened once the
  * app is up (a sign-in's home screen): their requests leave before the old screen is taken down and
  * before the view's code has arrived. The page's host takes its model when it sets up, and stops
- * it when it goes. The page opened as the one the user sees is shown at once too: what its show
- * handler asks for leaves with its load rather than once the view's code has come and drawn. The
- * first page of a start is left to its view: there the app's first frame comes first, and the
- * page's requests leave with its own first drawing.
+ * it when it goes. The first page of a start is left to its view: there the app's first frame
+ * comes first, and the page's requests leave with its own first drawing.
  */
 export class EarlyModels {
   private readonly made = new Map<number, MadeModel>();
@@ -29,7 +25,6 @@ export class EarlyModels {
   constructor(
     private readonly factoryOf: (path: string) => ((env: AppEnv) => PageEvents) | undefined,
     private readonly envOf: (page: PageInstance) => AppEnv,
-    private readonly visible: () => PageInstance | undefined = () => undefined,
   ) {}
 
   /** From now on, pages that open get their model at once. */
@@ -53,10 +48,8 @@ export class EarlyModels {
       const scope = effectScope(true);
       const model = scope.run(() => create(env));
       if (!model) continue;
-      const shown = this.visible() === page;
-      this.made.set(page.id, { create, env, model, scope, shown });
+      this.made.set(page.id, { create, env, model, scope });
       loadPage(page.path, page.query, model);
-      if (shown) model.onShow?.();
     }
   }
 

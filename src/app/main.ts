@@ -117,7 +117,6 @@ export async function start(pages: PageRegistry): Promise<void> {
   const models = new EarlyModels(
     (path) => pages.settings(path)?.model,
     (page) => pageEnv(services, navigator, page, pages),
-    () => navigator.visible(),
   );
   tellModels = (opened, live) => models.opened(opened, live);
 

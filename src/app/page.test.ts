@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, effectScope, h, nextTick, reactive, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { PAGE } from './pagePaths';
 import { createFakeEnv } from '@tests/fakes';
 import { Navigator } from './navigator';
@@ -10,38 +10,17 @@ import PageHost from './PageHost.vue';
 import { PAGE_REGISTRY, type PageRegistry } from './pages';
 import { TEXT } from './texts';
 
-function mountPage(events: PageEvents, visible = ref(true), made?: { shown: boolean }) {
+function mountPage(events: PageEvents, visible = ref(true)) {
   const env = createFakeEnv();
-  const create = () => events;
   const Page = defineComponent({
     setup() {
-      usePageModel(create);
+      usePageModel(() => events);
       return () => h('div');
     },
   });
-  const early = made && { create, env, model: events, scope: effectScope(), shown: made.shown };
-  const wrapper = mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, path: 'pages/test/test', query: {}, visible, made: early } } } });
+  const wrapper = mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: { env, path: 'pages/test/test', query: {}, visible } } } });
   return { env, wrapper, visible };
 }
-
-describe('a page whose model was made as it opened', () => {
-  it.each([
-    ['shown then', true, 0],
-    ['not shown then', false, 1],
-  ])('%s, is shown on drawing only if it was not, and again on every return', async (_, shown, onDrawing) => {
-    const onShow = vi.fn();
-    const onLoad = vi.fn();
-    const { visible } = mountPage({ onShow, onLoad }, ref(true), { shown });
-    // Its load ran when it was made, not again in the view.
-    expect(onLoad).not.toHaveBeenCalled();
-    expect(onShow).toHaveBeenCalledTimes(onDrawing);
-    visible.value = false;
-    await nextTick();
-    visible.value = true;
-    await nextTick();
-    expect(onShow).toHaveBeenCalledTimes(onDrawing + 1);
-  });
-});
 
 describe('a page when the network comes back', () => {
   it('loads again while it is the one the user sees, once per return, and not when it only went away', () => {

@@ -60,8 +60,7 @@ export function loadPage(path: string, query: Query, events: PageEvents): void {
   events.onLoad?.(query);
 }
 
-/** `shown`: the page's first show has run already (as its model was made). */
-function bindShowAndReady(ctx: PageContext, events: PageEvents, shown = false): void {
+function bindShowAndReady(ctx: PageContext, events: PageEvents): void {
   // What failed while offline catches up on the screen the user sees; covered pages load again when shown.
   // Listened to once mounted: a page rendered at build time has no network.
   let stopListening = () => {};
@@ -70,7 +69,7 @@ function bindShowAndReady(ctx: PageContext, events: PageEvents, shown = false): 
     stopListening = ctx.env.network.onChange((online) => {
       if (online && ctx.visible.value) events.onReconnect?.();
     });
-    if (ctx.visible.value && !shown) events.onShow?.();
+    if (ctx.visible.value) events.onShow?.();
     watch(ctx.visible, (now, before) => {
       if (now && !before) events.onShow?.();
     });
@@ -91,7 +90,7 @@ function bindShowAndReady(ctx: PageContext, events: PageEvents, shown = false): 
 export function usePageModel<M extends PageEvents>(create: (env: AppEnv) => M): M {
   const ctx = context();
   if (ctx.made && ctx.made.create === create) {
-    bindShowAndReady(ctx, ctx.made.model, ctx.made.shown);
+    bindShowAndReady(ctx, ctx.made.model);
     // The same factory made it, so it is an M.
     return ctx.made.model as M;
   }
