@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onBeforeUnmount, ref, withDirectives } from 'vue';
 import { FakeIntersectionObserver as FakeObserver } from '@tests/fakeIntersectionObserver';
-import { IN_VIEW, inViewMarker } from './inView';
+import { IN_VIEW, inViewMarker, NEAR_VIEW } from './inView';
 
 const rows = ref(3);
 const Bars = defineComponent(() => {
@@ -25,6 +25,7 @@ describe('marking the elements in view', () => {
     const [first, second, third] = wrapper.findAll('p').map((p) => p.element);
     expect(FakeObserver.all).toHaveLength(1);
     const observer = FakeObserver.all[0]!;
+    expect(observer.options).toMatchObject({ rootMargin: NEAR_VIEW, scrollMargin: NEAR_VIEW });
     // Drawn marked, until the observer's first report says which are not in view.
     expect(wrapper.findAll('p').every((p) => p.element.hasAttribute(IN_VIEW))).toBe(true);
 
