@@ -19,6 +19,11 @@ const HOME_VIEW = '/src/pages/home/home.vue';
 // The notices' code, fetched a moment after every start, the login screen's too: it must not bring home's chunk.
 const NOTICES = ['/src/platform/toast.ts', '/src/platform/dialog.ts'];
 
+// The device stores' database wrapper, fetched with them after the start: named for itself, not
+// "index" after its file, which would pass for the entry script.
+const firstChunks = firstScreenChunks({ main: HOME_VIEW }, NOTICES);
+const appChunks: typeof firstChunks = (id, graph) => (id.includes('/node_modules/idb/') ? 'idb' : firstChunks(id, graph));
+
 // The views' compilers; the login screen's build-time rendering uses the same, so its markup and
 // scoped style ids are the app's own.
 const viewPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [kitComponents()], dts: false })];
@@ -76,7 +81,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
-      output: { manualChunks: firstScreenChunks({ main: HOME_VIEW }, NOTICES) },
+      output: { manualChunks: appChunks },
     },
   },
   server: { port: 5173 },

@@ -27,6 +27,28 @@ function stackOf() {
 }
 
 describe('the page stack', () => {
+  it('draws a page already covered at its first drawing a task later, and the one seen at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = reactive(new Navigator({ tabs: ['pages/main/main', 'pages/user/user'], isPage: (path) => PATHS.includes(path) })) as Navigator;
+      navigator.restart('/pages/main/main');
+      navigator.push('/pages/login/login');
+      const wrapper = mount(PageStack, {
+        props: { navigator, services: {} as AppServices },
+        global: { stubs: { PageHost: true, TabBar: true }, provide: { [PAGE_REGISTRY as symbol]: REGISTRY } },
+      });
+      const hostsIn = (layer: number) => wrapper.findAll('section.layer')[layer]!.findAll('page-host-stub').length;
+      expect([hostsIn(0), hostsIn(1)]).toEqual([0, 1]);
+      expect(wrapper.find('tab-bar-stub').exists()).toBe(false);
+      vi.advanceTimersByTime(0);
+      await nextTick();
+      expect([hostsIn(0), hostsIn(1)]).toEqual([1, 1]);
+      expect(wrapper.find('tab-bar-stub').exists()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('slides a pushed page in, and out on back', async () => {
     const { navigator, layers } = stackOf();
     navigator.push('/pages/login/login');

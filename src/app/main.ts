@@ -13,7 +13,7 @@ import { createLazyPhotoKeeper, createLazyPhotoServices } from '@/platform/lazyP
 import { announceRestoredPhotos } from './restoredPhotos';
 import { createNetworkState } from '@/platform/network';
 import { createPermissions, createPositionService } from '@/platform/position';
-import { createKeptAnswers } from '@/platform/keptAnswers';
+import { createLazyKeptAnswers } from '@/platform/lazyKeptAnswers';
 import { registerOfflineStart } from '@/platform/offlineStart';
 import { yieldToBrowser } from '@/platform/paint';
 import { DurableStorage } from '@/platform/storage';
@@ -74,7 +74,7 @@ export async function start(pages: PageRegistry): Promise<void> {
   const browser = createSystemBrowser();
   const appInfo = createAppInfo(packageVersion);
   const credentials = createCredentialStore();
-  const kept = createKeptAnswers(() => String(storage.get(KEYS.userId)));
+  const kept = createLazyKeptAnswers(() => String(storage.get(KEYS.userId)));
   const session = createSession(pinia, { settings, storage, credentials, kept });
   const lifecycle = createAppLifecycle();
 
@@ -127,9 +127,12 @@ export async function start(pages: PageRegistry): Promise<void> {
     checkForUpdate: () => checkForUpdate({ http, notices, browser, appInfo, updateUrl: settings.updateUrl }),
   });
 
-  // With a user stored, fetch the home screen's code beside the saved-login check (the login
-  // screen's comes with this script).
-  if (session.hasStoredUser()) pages.settings(pages.entry)?.preload();
+  // With a user stored, fetch the home screen's code and the kept answers' store beside the
+  // saved-login check (the login screen's comes with this script, and keeps nothing).
+  if (session.hasStoredUser()) {
+    pages.settings(pages.entry)?.preload();
+    kept.preload();
+  }
   navigator.restart(pageAddress(pages.entry));
   // The gate decides before the first drawing, so that a signed-out start draws the login screen
   // straight away instead of the home screen first.
@@ -141,6 +144,8 @@ export async function start(pages: PageRegistry): Promise<void> {
   createApp(App, { navigator, services }).use(pinia).provide(EARLY_MODELS, models).provide(PAGE_REGISTRY, pages).mount('#app');
   const login = document.querySelector(`[data-page="${PAGE.login}"]`);
   if (typed && login) handOverLogin(typed, login);
+  // What follows the drawing is a task of its own: on a slow phone the drawing alone is long enough.
+  await yieldToBrowser();
   models.appIsUp();
   // Marks the end of the first login gate, for tools that wait for the start to settle.
   document.documentElement.setAttribute('data-started', '');

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn(), platform: 'android' }));
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: plugin.getCurrentPosition } }));
+const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn(), requestPermissions: vi.fn(), cameraPermissions: vi.fn(), platform: 'android' }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: plugin.getCurrentPosition, requestPermissions: plugin.requestPermissions } }));
+vi.mock('@capacitor/camera', () => ({ Camera: { requestPermissions: plugin.cameraPermissions } }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
 
-const { createPositionService } = await import('./position');
+const { createPermissions, createPositionService } = await import('./position');
 
 /** The web view's own service, answering with a position or an error. */
 function webView(answer: { longitude: number; latitude: number } | 'error') {
@@ -58,5 +59,20 @@ describe('the phone’s position', () => {
     const expected = asked && answer !== 'error' ? answer : null;
     await expect(createPositionService().current()).resolves.toEqual(expected);
     expect(web).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+});
+
+describe('the first start’s permission requests', () => {
+  it('wait for their moment, then ask for the position, the camera and the album, each once', async () => {
+    plugin.requestPermissions.mockResolvedValue({});
+    plugin.cameraPermissions.mockRejectedValue(new Error('not implemented on web'));
+    const later: Array<() => void> = [];
+    createPermissions((task) => void later.push(task)).requestAll();
+    await Promise.resolve();
+    expect([plugin.requestPermissions.mock.calls.length, plugin.cameraPermissions.mock.calls.length]).toEqual([0, 0]);
+    later.splice(0).forEach((task) => task());
+    await vi.waitFor(() => expect(plugin.cameraPermissions).toHaveBeenCalledTimes(2));
+    expect(plugin.cameraPermissions.mock.calls.map(([options]) => options)).toEqual([{ permissions: ['camera'] }, { permissions: ['photos'] }]);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { afterStart } from './afterStart';
 import { afterNextPaint } from './paint';
 
 /** A position in WGS-84 decimal degrees. */
@@ -56,16 +57,21 @@ export function createPositionService(): PositionService {
   };
 }
 
-export function createPermissions(): Permissions {
+/**
+ * `later` defers the requests: on a phone until the screen asking has drawn, where the system's
+ * questions then stand over it; in a browser, where they show nothing and the plugins' code comes
+ * over the network, until the start is over.
+ */
+export function createPermissions(later: (task: () => void) => void = Capacitor.isNativePlatform() ? afterNextPaint : afterStart): Permissions {
   const ask = (request: () => Promise<unknown>) => {
     // Browsers answer "not implemented" for some of these; the answers change nothing anyway.
     request().catch(() => undefined);
   };
   return {
     requestAll() {
-      // The plugins' code is fetched on first use: not before the screen asking has drawn. The
-      // camera's comes with the photo screens, not with the first screen.
-      afterNextPaint(() => {
+      // The plugins' code is fetched on first use. The camera's comes with the photo screens, not
+      // with the first screen.
+      later(() => {
         ask(() => Geolocation.requestPermissions());
         // A plugin object answers every property, `then` included: it must never settle a promise.
         const camera = import('@capacitor/camera');
