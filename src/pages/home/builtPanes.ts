@@ -1,21 +1,29 @@
-import { reactive, ref, watch, type Ref } from 'vue';
+import { reactive, watch, type Ref } from 'vue';
 import { afterNextPaint } from '@/platform/paint';
 
 /**
  * Which panes of a segmented control are built. The chosen pane is built at once; the hidden ones
- * follow a moment after the view has first drawn with its data (`drawn`), so that the first drawing
- * holds only what the user sees. A pane once built stays built, hidden or not.
+ * follow after the view has first drawn with its data (`drawn`), one pane at a time, each after a
+ * painted frame: the first drawing holds only what the user sees, and no pane's building joins
+ * another's in one long task. A pane once built stays built, hidden or not.
  */
-export function useBuiltPanes(current: () => number, drawn: Readonly<Ref<boolean>>): (index: number) => boolean {
-  const chosen = reactive(new Set<number>([current()]));
-  watch(current, (index) => chosen.add(index));
-  const all = ref(false);
+export function useBuiltPanes(current: () => number, count: () => number, drawn: Readonly<Ref<boolean>>): (index: number) => boolean {
+  const built = reactive(new Set<number>([current()]));
+  watch(current, (index) => built.add(index));
+  const buildNext = (): void => {
+    for (let index = 0; index < count(); index += 1) {
+      if (built.has(index)) continue;
+      built.add(index);
+      afterNextPaint(buildNext);
+      return;
+    }
+  };
   watch(
     drawn,
     (now) => {
-      if (now) afterNextPaint(() => (all.value = true));
+      if (now) afterNextPaint(buildNext);
     },
     { immediate: true },
   );
-  return (index) => all.value || chosen.has(index);
+  return (index) => built.has(index);
 }

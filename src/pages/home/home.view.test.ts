@@ -74,11 +74,10 @@ describe('the home view', () => {
       TEXT.weeklyReports,
       TEXT.activity,
     ]);
-    // The hidden panes are built a moment after the first drawing, and stay hidden.
+    // The hidden panes are built one after the other after the first drawing, and stay hidden.
     expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(true), { timeout: 3000 });
     expect(wrapper.find('[aria-label="任务动态"]').attributes('style')).toContain('display: none');
-    expect(wrapper.find('[aria-label="任务动态"] button').exists()).toBe(true);
     await tabs[2]!.trigger('click');
     expect(tabs[2]!.attributes('aria-selected')).toBe('true');
     expect(wrapper.find('[aria-label="任务动态"]').attributes('style') ?? '').not.toContain('display: none');
