@@ -189,6 +189,27 @@ async function waitCount(what: ReturnType<typeof stored>, count: number, timeout
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
+/**
+ * Notes in the page the frame that first shows `count` photos as stored (window.__benchStoredAt,
+ * page time). Playwright's own wait polls at up to 500 ms once its first retries are spent, which
+ * would add up to half a second to the photos' time.
+ */
+const WATCH_STORED = `(count) => {
+  window.__benchStoredAt = null;
+  const storedTiles = () => {
+    const layers = document.querySelectorAll('.stack > .layer:not(.layer--covered)');
+    const top = layers[layers.length - 1];
+    if (!top) return 0;
+    return [...top.querySelectorAll('ul[aria-label="照片"] button')].filter((b) => /^查看第\\d+张照片$/.test(b.getAttribute('aria-label') || '')).length;
+  };
+  const observer = new MutationObserver(() => {
+    if (storedTiles() < count) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__benchStoredAt = performance.now(); });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+}`;
+
 async function longTasksBetween(page: Page, from: number, to: number): Promise<number> {
   const tasks = (await page.evaluate('window.__benchLongTasks')) as Array<[number, number]>;
   return Math.max(0, ...tasks.filter(([start, duration]) => start + duration >= from && start <= to).map(([, duration]) => duration));
@@ -208,8 +229,8 @@ async function pickAndSend(page: Page, photos: string[]): Promise<Run> {
   const chooser = page.waitForEvent('filechooser');
   await grid(page).getByRole('button', { name: '上传图片：选择照片' }).click();
   const files = await chooser;
+  await page.evaluate(`(${WATCH_STORED})(${photos.length})`);
   // The pick is the moment the chosen files reach the app; the system's chooser before it is not the app's time.
-  const started = Date.now();
   const from = await pageNow(page);
   await files.setFiles(photos);
   await waitCount(unsent(page), 1, 60_000);
@@ -220,7 +241,9 @@ async function pickAndSend(page: Page, photos: string[]): Promise<Run> {
     .waitFor({ state: 'attached', timeout: 60_000 });
   const scaled = await pageNow(page);
   await waitCount(stored(page), photos.length, UPLOAD_TIMEOUT_MS);
-  return { wallMs: Date.now() - started, longestTaskMs: await longTasksBetween(page, from, scaled) };
+  await page.waitForFunction('window.__benchStoredAt !== null', undefined, { timeout: 5000 });
+  const storedAt = (await page.evaluate('window.__benchStoredAt')) as number;
+  return { wallMs: storedAt - from, longestTaskMs: await longTasksBetween(page, from, scaled) };
 }
 
 /** Nine picked and scaled, then sent in one tap; with `flaky`, the phone goes offline 4 s of every 12 s from the tap on. */
@@ -352,7 +375,7 @@ export async function measurePhotos(browser: Browser, distDir: string): Promise<
           `Bytes sent are the stored files (${kb(fast.wire)} crossed the link, multipart and other requests included); ` +
           `the link is a loopback proxy sharing ${kb(UPLINK_BYTES_PER_SECOND)}/s among all connections towards the server. ` +
           'Pick to last stored: "上传图片" is tapped as soon as the first tile stands, so photos go while the next are scaled; ' +
-          "the time runs from the pick to the last photo shown as stored, against the stored bytes at the uplink's rate. " +
+          "the time runs from the pick to the frame that shows the last photo as stored (noted in the page), against the stored bytes at the uplink's rate. " +
           'Long tasks: PerformanceObserver "longtask" from the pick until every tile drew its copy. ' +
           `Site rows: ${COUNT} generated ${SITE.width}×${SITE.height} photos, picked and scaled first, then sent with one tap through a ${kb(SITE_UPLINK_BYTES_PER_SECOND)}/s proxy; ` +
           `the flaky run takes the browser offline (Playwright) for ${FLAKY.downMs / 1000} s after every ${FLAKY.upMs / 1000} s from the tap, so bytes ÷ uplink is a floor it cannot reach (the link is up ${Math.round((FLAKY.upMs / (FLAKY.upMs + FLAKY.downMs)) * 100)} % of the time); ` +

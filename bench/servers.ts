@@ -49,12 +49,16 @@ export async function throttledLink(targetUrl: string, bytesPerSecond: number): 
   let total = 0;
   const sockets = new Set<Socket>();
 
-  /** The moment a slice of `bytes` may pass: slices queue one after another on the shared link. */
-  function reserve(bytes: number): number {
+  /**
+   * How long until a slice of `bytes`, waiting since `readyAt`, has passed: slices queue one after
+   * another on the shared link. A slice that waited behind the one before it starts where that one
+   * ended, not when its timer was served, so that the timers' lateness does not slow the link.
+   */
+  function reserve(bytes: number, readyAt: number): number {
     const now = performance.now();
-    const start = Math.max(now, nextFree);
+    const start = Math.max(readyAt, nextFree);
     nextFree = start + (bytes / bytesPerSecond) * 1000;
-    return nextFree - now;
+    return Math.max(0, nextFree - now);
   }
 
   const server: Server = createServer((client) => {
@@ -70,25 +74,28 @@ export async function throttledLink(targetUrl: string, bytesPerSecond: number): 
     upstream.on('error', drop).on('close', drop);
     upstream.pipe(client);
 
-    const queue: Buffer[] = [];
+    const queue: Array<{ slice: Buffer; readyAt: number }> = [];
     let busy = false;
     const pump = () => {
-      const slice = queue.shift();
-      if (!slice) {
+      const next = queue.shift();
+      // The last queued slice is on its way: the browser's next bytes are read meanwhile, so that
+      // they wait at the link when it frees, as in a phone's send buffer.
+      if (queue.length === 0) client.resume();
+      if (!next) {
         busy = false;
-        client.resume();
         return;
       }
       busy = true;
       setTimeout(() => {
         if (upstream.destroyed) return;
-        total += slice.length;
-        upstream.write(slice);
+        total += next.slice.length;
+        upstream.write(next.slice);
         pump();
-      }, reserve(slice.length));
+      }, reserve(next.slice.length, next.readyAt));
     };
     client.on('data', (chunk: Buffer) => {
-      for (let at = 0; at < chunk.length; at += SLICE) queue.push(chunk.subarray(at, at + SLICE));
+      const readyAt = performance.now();
+      for (let at = 0; at < chunk.length; at += SLICE) queue.push({ slice: chunk.subarray(at, at + SLICE), readyAt });
       // Backpressure: the browser sees a slow link rather than a proxy buffering everything.
       client.pause();
       if (!busy) pump();

@@ -63,8 +63,8 @@ test.describe('photos on a building site', () => {
     await bar(page, '上传图片').click();
     await expect(topPage(page).getByRole('button', { name: '上传中 0/3' })).toBeVisible();
     await expect(grid(page).getByText('等待上传', { exact: true })).toHaveCount(2);
-    // Busy: a second tap sends nothing more.
-    await topPage(page).getByRole('button', { name: '上传中 0/3' }).click();
+    // Busy: a second tap sends nothing more. The first photo may be stored by the time the tap lands.
+    await topPage(page).getByRole('button', { name: /^上传中 [0-2]\/3$/ }).click();
     await expect(topPage(page).getByRole('button', { name: '上传中 1/3' })).toBeVisible({ timeout: 15000 });
     await expect(page.getByText('上传成功')).toBeVisible({ timeout: 15000 });
     await expect(stored(page)).toHaveCount(3);

@@ -30,11 +30,14 @@ sharp.cache(false);
 export async function checkPicture(path: string, maxPixels = MAX_PICTURE_PIXELS): Promise<PictureCheck> {
   let suffix: ImageSuffix | undefined;
   let pixels: number;
+  /** One frame's size: the last row of each is what the decode below keeps. */
+  let frame: { width: number; height: number };
   try {
     // The header first: other kinds (SVG, TIFF, HEIF, ...) are never decoded, nor are pictures too large.
     const meta = await sharp(path, { limitInputPixels: false }).metadata();
     suffix = SUFFIX_OF_FORMAT[meta.format];
-    pixels = meta.width * (meta.pageHeight ?? meta.height) * (meta.pages ?? 1);
+    frame = { width: meta.width, height: meta.pageHeight ?? meta.height };
+    pixels = frame.width * frame.height * (meta.pages ?? 1);
   } catch {
     return { kind: 'not-a-picture' };
   }
@@ -42,7 +45,11 @@ export async function checkPicture(path: string, maxPixels = MAX_PICTURE_PIXELS)
   if (pixels > maxPixels) return { kind: 'too-many-pixels' };
   try {
     // Every frame decoded to its end; a warning (a truncated or corrupt stream) counts as broken.
-    await sharp(path, { pages: -1, limitInputPixels: maxPixels, sequentialRead: true, failOn: 'warning' }).stats();
+    // Only each frame's last row is kept: a sequential read decodes every row before it, without
+    // holding the picture or computing statistics of it (those took six times the decode, and the
+    // uploader waits for this answer before it sends the next photo).
+    const lastRow = { left: 0, top: frame.height - 1, width: frame.width, height: 1 };
+    await sharp(path, { pages: -1, limitInputPixels: maxPixels, sequentialRead: true, failOn: 'warning' }).extract(lastRow).raw().toBuffer();
   } catch {
     return { kind: 'not-a-picture' };
   }
