@@ -17,7 +17,7 @@ function panes() {
 }
 
 describe('the panes of the home screen', () => {
-  it('builds the chosen pane at once, and the hidden ones after the data, one per painted frame', async () => {
+  it('builds the chosen pane at once, and the hidden ones after the data, one per task', async () => {
     const { drawn, builtNow } = panes();
     expect(builtNow()).toEqual([true, false, false]);
     // Nothing hidden is built before the view has drawn its data.
@@ -25,10 +25,10 @@ describe('the panes of the home screen', () => {
     expect(builtNow()).toEqual([true, false, false]);
     drawn.value = true;
     await nextTick();
-    // No frames here: each waits for the fallback of a frame that never comes.
-    await vi.advanceTimersByTimeAsync(1000);
+    // No frames here: the first waits for the fallback of a frame that never comes, the next for a task of its own.
+    await vi.advanceTimersToNextTimerAsync();
     expect(builtNow()).toEqual([true, true, false]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersToNextTimerAsync();
     expect(builtNow()).toEqual([true, true, true]);
   });
 
