@@ -1,5 +1,6 @@
 import { afterStart } from './afterStart';
 import type { KeptAnswers, UserKeptAnswers } from './keptAnswers';
+import { loadOnce } from './loadOnce';
 
 /*
  * The kept answers' store and its database wrapper are not needed to draw the login screen: they
@@ -23,16 +24,8 @@ export function createLazyKeptAnswers(
   importStore: () => Promise<KeptModule> = () => import('./keptAnswers'),
   later: (fetch: () => void) => void = afterStart,
 ): LazyKeptAnswers {
-  let loading: Promise<KeptAnswers> | undefined;
-  const store = () =>
-    (loading ??= importStore().then(
-      (module) => module.createKeptAnswers(currentUser),
-      (error: unknown) => {
-        // A weak network may drop the fetch: the next use tries again.
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // A weak network may drop the fetch: the next use tries again.
+  const store = loadOnce(() => importStore().then((module) => module.createKeptAnswers(currentUser)));
   // Uses wait on this until the code is asked for, so that one asked for later (the clearing) still
   // runs before those that come after it.
   let wanted = false;

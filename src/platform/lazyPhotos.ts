@@ -1,5 +1,6 @@
 import type { FileUploader, ImagePicker, ImagePreview } from './photos';
 import type { PhotoKeeper } from './photos/keptPhotos';
+import { loadOnce } from './loadOnce';
 
 /*
  * The photo services and their controls (preview, source sheet, scaler) weigh more than the
@@ -12,13 +13,8 @@ export function createLazyPhotoServices(importPhotos: () => Promise<PhotosModule
   preview: ImagePreview;
   uploader: FileUploader;
 } {
-  let loading: Promise<PhotosModule> | undefined;
-  const load = () =>
-    (loading ??= importPhotos().catch((error: unknown) => {
-      // A weak network may drop the fetch: the next use tries again.
-      loading = undefined;
-      throw error;
-    }));
+  // A weak network may drop the fetch: the next use tries again.
+  const load = loadOnce(importPhotos);
   let picker: ImagePicker | undefined;
   let preview: ImagePreview | undefined;
   let uploader: FileUploader | undefined;
@@ -76,15 +72,7 @@ export function createLazyPhotoServices(importPhotos: () => Promise<PhotosModule
 export function createLazyPhotoKeeper(
   importKeeper: () => Promise<typeof import('./photos/keptPhotos')> = () => import('./photos/keptPhotos'),
 ): PhotoKeeper {
-  let loading: Promise<PhotoKeeper> | undefined;
-  const keeper = () =>
-    (loading ??= importKeeper().then(
-      (module) => module.photoKeeper(),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const keeper = loadOnce(() => importKeeper().then((module) => module.photoKeeper()));
   return {
     keep: async (owner, photo) => (await keeper()).keep(owner, photo),
     mark: async (owner, keptId, sentBeside) => (await keeper()).mark(owner, keptId, sentBeside),

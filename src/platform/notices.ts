@@ -1,4 +1,5 @@
 import { loadKitIconFont } from './kitIconFont';
+import { loadOnce } from './loadOnce';
 
 type ToastKit = (typeof import('./toast'))['toastKit'];
 
@@ -44,16 +45,8 @@ export function createVantNotices(
   importToast: () => Promise<typeof import('./toast')> = () => import('./toast'),
 ): Notices & { warmUp(): void } {
   let kit: ToastKit | undefined;
-  let loadingKit: Promise<ToastKit> | undefined;
-  const load = () =>
-    (loadingKit ??= importToast().then(
-      (m) => (kit = m.toastKit),
-      (error: unknown) => {
-        // A weak network may drop the fetch: the next notice tries again.
-        loadingKit = undefined;
-        throw error;
-      },
-    ));
+  // A weak network may drop the fetch: the next notice tries again.
+  const load = loadOnce(() => importToast().then((m) => (kit = m.toastKit)));
   let queued: Promise<unknown> = Promise.resolve();
   const withKit = (show: (k: ToastKit) => void, withoutKit?: () => void) => {
     if (kit) show(kit);
