@@ -97,6 +97,33 @@ export interface Drawn {
   tap: number;
 }
 
+/**
+ * The business server's answers to the requests the app's request worker sent, on the page's clock:
+ * they are entered in the worker's resource timing record, not the page's.
+ */
+export async function workerAnswers(page: Page): Promise<Answer[]> {
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const found = await Promise.all(
+    page.workers().map((worker) =>
+      worker
+        .evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+            name: e.name,
+            at: [e.startTime, e.requestStart, e.responseEnd].map((t) => performance.timeOrigin + t),
+          })),
+        )
+        // A worker that ended meanwhile sent nothing more.
+        .catch(() => []),
+    ),
+  );
+  return found.flat().flatMap(({ name, at }) => {
+    if (!name.includes('/vob/')) return [];
+    const path = new URL(name).pathname.replace(/^.*?\/vob\//, '');
+    const [start, sent, end] = at.map((t) => t - pageOrigin) as [number, number, number];
+    return [{ start, sent, end, path, login: path === 'applogin' }];
+  });
+}
+
 /** Reads the probe and the resource timings it observed, for data requests started at or after `from`. */
 export async function readDrawn(page: Page, from: number): Promise<Drawn> {
   // Every business-server answer but the position report's, which draws nothing.
@@ -105,7 +132,8 @@ export async function readDrawn(page: Page, from: number): Promise<Drawn> {
     const answers = probe.answers.filter((a) => a.start >= from - 1 && a.path !== 'app/common/location');
     return { answers, frames: probe.frames, tap: probe.tap };
   }, from);
-  const answers = seen.answers.sort((a, b) => a.start - b.start);
+  const fromWorker = (await workerAnswers(page)).filter((a) => a.start >= from - 1 && a.path !== 'app/common/location');
+  const answers = [...seen.answers, ...fromWorker].sort((a, b) => a.start - b.start);
   const lastAnswer = Math.max(from, ...answers.map((a) => a.end));
   const drawing = seen.frames.filter((f) => answers.some((a) => f >= a.end && f <= a.end + ATTRIBUTION_MS));
   return { answers, lastAnswer, drawn: drawing.length > 0 ? Math.max(...drawing) : lastAnswer, tap: seen.tap };

@@ -5,6 +5,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { DEMO } from '../server/demo';
 import { homePage, needs, phoneContext, signInAgreed, topPage } from './browser';
 import { median, ms, verdict, type Line, type RowResult } from './report';
+import { workerAnswers } from './drawn';
 import { framesOf, splitText, TRACE_CATEGORIES, type FrameSplit } from './trace';
 
 /** Rows in each list, against the same screen with a few. */
@@ -403,6 +404,11 @@ async function timeToFirstRows(page: Page, screen: Screen): Promise<FirstRows> {
       ),
     screen.lists.map((l) => l.path),
   );
+  // The app's request worker enters its answers in its own record.
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  for (const answer of await workerAnswers(page)) {
+    if (screen.lists.some((l) => answer.path.startsWith(l.path))) answers.push(origin + answer.end);
+  }
   // A list whose answer came before the tap that shows it (the activity, asked for at the start)
   // counts from the tap.
   const arrived = Math.max(started, tapped, ...answers.filter((at) => at <= drawn));

@@ -103,6 +103,15 @@ interface Dump {
 
 /** Everything the page's own script could read back later, serialized with byte arrays spelled out. */
 async function dumpStorage(page: Page): Promise<Dump> {
+  const dump = await pageStorage(page);
+  // The app's request worker keeps a resource timing record of its own.
+  for (const worker of page.workers()) {
+    dump.resourceTimings.push(...(await worker.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))));
+  }
+  return dump;
+}
+
+function pageStorage(page: Page): Promise<Dump> {
   return page.evaluate(async () => {
     const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
     const plain = (value: unknown): unknown => {
@@ -228,7 +237,7 @@ test('no password leaves the sign-in and the password change', async ({ page, co
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
   await expectStorageClean(page, context, false);
-  // The entries read above are the page's own: the home screen's requests are among them.
+  // The entries read above are the page's and its worker's: the home screen's requests are among them.
   expect((await dumpStorage(page)).resourceTimings.some((name) => name.includes('/vob/app/project/'))).toBe(true);
 
   // Late request events are in once the page has gone quiet.

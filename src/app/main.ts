@@ -6,6 +6,8 @@ import { createClipboard, createDialer } from '@/platform/contact';
 import { createCredentialStore } from '@/platform/credentials';
 import { createAppInfo, createAppLifecycle, createOrientation, createSystemBrowser } from '@/platform/device';
 import { createFetchTransport } from '@/platform/http';
+import RequestWorker from '@/platform/requestWorker?worker';
+import { createWorkerTransport } from '@/platform/workerTransport';
 import { wantKitIconFont } from '@/platform/kitIconFont';
 import { createVantNotices } from '@/platform/notices';
 import { overlays } from '@/platform/overlays';
@@ -69,7 +71,7 @@ export async function start(pages: PageRegistry): Promise<void> {
   const settings = readSettings(import.meta.env);
   const storage = await DurableStorage.load();
   const pinia = createPinia();
-  const http = createFetchTransport();
+  const http = createWorkerTransport(createFetchTransport(), () => new RequestWorker());
   const notices = createVantNotices();
   const browser = createSystemBrowser();
   const appInfo = createAppInfo(packageVersion);

@@ -65,6 +65,15 @@ describe('the envelope', () => {
     expect(parseEnvelope(body)).toBeNull();
   });
 
+  it('reads a body once when it comes again, and a new body anew', () => {
+    const first = parseEnvelope('{"code":0,"data":[1]}');
+    expect(parseEnvelope('{"code":0,"data":[1]}')).toBe(first);
+    const other = parseEnvelope('{"code":0,"data":[2]}');
+    expect(other).not.toBe(first);
+    expect(other?.data).toEqual([2]);
+    expect(parseEnvelope('{"code":0,"data":[1]}')).toEqual(first);
+  });
+
   it('reads a big id of an answer into the request paths unchanged', async () => {
     const env = createFakeEnv();
     env.http.on('app/project/projects/', { code: 0, rows: [] });

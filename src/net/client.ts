@@ -54,13 +54,19 @@ export function bodyOf(envelope: Envelope): string {
   return bodies.get(envelope) ?? JSON.stringify(envelope);
 }
 
-/** Reads an answer body; nothing when it is not a JSON object. */
+// The last body read and its answer: a screen that asks for its list on load and on show gets the
+// same long body twice, and reading several megabytes again costs the screen a frame.
+let lastRead: { text: string; envelope: Envelope } | null = null;
+
+/** Reads an answer body; nothing when it is not a JSON object. Answers are never changed once read: the same body gives the same answer. */
 export function parseEnvelope(text: string): Envelope | null {
+  if (lastRead?.text === text) return lastRead.envelope;
   const value = parseExactJson(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const envelope = { code: record.code, msg: record.msg, data: record.data, rows: record.rows };
   bodies.set(envelope, text);
+  lastRead = { text, envelope };
   return envelope;
 }
 

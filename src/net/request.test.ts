@@ -199,6 +199,22 @@ describe('a screen load', () => {
     expect(played.env.http.sent).toHaveLength(3);
   });
 
+  it.each([
+    ['reads each answer', false, [['a'], ['a'], ['b'], ['a']]],
+    ['reads an answer the same as the last one read only once', true, [['a'], ['b'], ['a']]],
+  ])('asked four times: %s', async (_, sameAnswerUnread, drawn) => {
+    const env = createFakeEnv();
+    const replies = [success(['a']), success(['a']), success(['b']), success(['a'])];
+    env.http.reply('l', () => ({ status: 200, text: JSON.stringify(replies.shift()) }));
+    const read: unknown[] = [];
+    const load = createLoad(env, (api) => api.get('l'), (a) => read.push(a.data), { sameAnswerUnread });
+    const outcomes = [];
+    for (let turn = 0; turn < 4; turn += 1) outcomes.push((await load.run()).kind);
+    expect(read).toEqual(drawn);
+    expect(outcomes).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(load.state.value).toEqual({ kind: 'settled' });
+  });
+
   it('lets a late answer to an older request replace a kept one drawn since', async () => {
     const env = createFakeEnv({ storage: signedInStorage({ userId: USER }) });
     env.kept.entries.set(USER, new Map([['GET l', { text: JSON.stringify(success(['old'])), keptAt: KEPT_AT }]]));

@@ -176,6 +176,12 @@ export interface LoadEnv extends RequestEnv {
 export interface LoadOptions extends Omit<RequestOptions, 'keep' | 'order'> {
   /** Where the load's state is written (a ref the view draws from); a plain cell otherwise. */
   state?: Cell<LoadState>;
+  /**
+   * The read fills the screen from the answer alone: an answer the same as the last one read (a
+   * list asked for twice) is not read again, and the screen keeps what it draws. Not for a list
+   * each answer appends to.
+   */
+  sameAnswerUnread?: boolean;
 }
 
 /** One of a screen's loads: its request, its state, and its catch-up. */
@@ -223,12 +229,20 @@ export function createLoad<T>(
   const order = latest();
   const identity = {};
   let onItsWay = 0;
+  let lastRead: { body: string; value: T } | null = null;
+  const readChanged = (answer: Envelope): T => {
+    const body = bodyOf(answer);
+    if (lastRead?.body === body) return lastRead.value;
+    const value = read(answer);
+    lastRead = { body, value };
+    return value;
+  };
   async function run(): Promise<Outcome<T>> {
     onItsWay += 1;
     const { call, key } = sendRecorded(env.api, send);
     // Once an answer came, the screen draws it, and the kept one is that answer or older: not read again.
     const readKept = state.value.kind !== 'settled';
-    const outcome = await request(env, call, read, { ...options, order, keep: key, readKept }).finally(() => (onItsWay -= 1));
+    const outcome = await request(env, call, options.sameAnswerUnread ? readChanged : read, { ...options, order, keep: key, readKept }).finally(() => (onItsWay -= 1));
     state.value = nextLoadState(state.value, outcome);
     if (outcome.kind !== 'stale') env.keptMarks?.mark(identity, state.value.kind === 'kept' ? state.value.keptAt : null);
     return outcome;

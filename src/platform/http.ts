@@ -51,23 +51,39 @@ function forgetAddress(url: string): void {
   }
 }
 
+/**
+ * One exchange over `fetchImpl`: the server's own answer, never a stored copy, its body read by
+ * `read`, or nothing when no answer came in `timeoutMs`. Shared by the page's transport and the
+ * request worker.
+ */
+export async function exchange<B>(
+  fetchImpl: typeof fetch,
+  { method, url, headers, body, timeoutMs }: HttpRequest,
+  read: (response: Response) => Promise<B>,
+): Promise<{ status: number; body: B } | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    // no-store also lets two identical requests travel side by side, where the browser's cache
+    // would hold the second back until the first has answered.
+    const response = await fetchImpl(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
+    return { status: response.status, body: await read(response) };
+  } catch {
+    // Deliberately silent: the caller treats a missing answer as "nothing happened".
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return {
-    async send({ method, url, headers, body, timeoutMs, secretAddress }) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
+    async send(request) {
       try {
-        // Every answer is the server's own, never a stored copy; this also lets two identical
-        // requests travel side by side, where the browser's cache would hold the second back
-        // until the first has answered.
-        const response = await fetchImpl(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
-        return { status: response.status, text: await response.text() };
-      } catch {
-        // Deliberately silent: the caller treats a missing answer as "nothing happened".
-        return null;
+        const answer = await exchange(fetchImpl, request, (response) => response.text());
+        return answer && { status: answer.status, text: answer.body };
       } finally {
-        clearTimeout(timer);
-        if (secretAddress) forgetAddress(url);
+        if (request.secretAddress) forgetAddress(request.url);
       }
     },
   };

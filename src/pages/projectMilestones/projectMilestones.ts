@@ -35,11 +35,11 @@ export interface TaskBlock {
 }
 
 export interface MilestonePanel {
-  name: string;
-  title: string;
+  readonly name: string;
+  readonly title: string;
   /** Tasks done of all tasks, as the server counts them: "2/5". */
-  progress: string;
-  tasks: TaskBlock[];
+  readonly progress: string;
+  readonly tasks: TaskBlock[];
 }
 
 const FINISHED = 3;
@@ -54,31 +54,48 @@ export function panelNames(milestones: ReadonlyArray<Pick<Milestone, 'id'>>): st
   return rowKeys(milestones.map((m) => m.id));
 }
 
+/** What a milestone's task rows draw, for the signed-in user. */
+function taskBlocks(milestone: Milestone, userId: Id): TaskBlock[] {
+  const taskKeys = rowKeys(milestone.projectTasks.map((task) => task.id));
+  return milestone.projectTasks.map((task, place) => {
+    const finished = task.taskStatus === FINISHED;
+    const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
+    return {
+      id: task.id,
+      key: taskKeys[place]!,
+      taskName: task.taskName,
+      endDate: shortDate(task.endDate),
+      leaderName: task.leaderName,
+      canFinish: !finished && sameId(task.leader, userId),
+      canLook: finished,
+      tag: tagged ? { text: stateText(task.taskStatus), outlined: finished } : null,
+    };
+  });
+}
+
+/** A panel whose task rows are made when first drawn: a closed panel draws none, and most stay closed. */
+class Panel implements MilestonePanel {
+  private blocks: TaskBlock[] | undefined;
+  constructor(
+    readonly name: string,
+    private readonly milestone: Milestone,
+    private readonly userId: Id,
+  ) {}
+  get title(): string {
+    return this.milestone.milestoneName;
+  }
+  get progress(): string {
+    return `${asText(this.milestone.achieve)}/${asText(this.milestone.tasks)}`;
+  }
+  get tasks(): TaskBlock[] {
+    return (this.blocks ??= taskBlocks(this.milestone, this.userId));
+  }
+}
+
 /** What the panels draw, from the milestones and the signed-in user's id. */
 export function milestonePanels(milestones: Milestone[], userId: Id): MilestonePanel[] {
   const names = panelNames(milestones);
-  return milestones.map((m, at) => {
-    const taskKeys = rowKeys(m.projectTasks.map((task) => task.id));
-    return {
-      name: names[at]!,
-      title: m.milestoneName,
-      progress: `${asText(m.achieve)}/${asText(m.tasks)}`,
-      tasks: m.projectTasks.map((task, place) => {
-        const finished = task.taskStatus === FINISHED;
-        const tagged = task.taskStatus !== null && TAGGED.has(task.taskStatus);
-        return {
-          id: task.id,
-          key: taskKeys[place]!,
-          taskName: task.taskName,
-          endDate: shortDate(task.endDate),
-          leaderName: task.leaderName,
-          canFinish: !finished && sameId(task.leader, userId),
-          canLook: finished,
-          tag: tagged ? { text: stateText(task.taskStatus), outlined: finished } : null,
-        };
-      }),
-    };
-  });
+  return milestones.map((m, at) => new Panel(names[at]!, m, userId));
 }
 
 export function createMilestonePage(env: AppEnv) {
@@ -91,7 +108,8 @@ export function createMilestonePage(env: AppEnv) {
       state.milestones = untrackedRows(readMilestones(answer.data));
       if (state.openPanel !== '' && !panelNames(state.milestones).includes(state.openPanel)) state.openPanel = '';
     },
-    { state: toRef(state, 'load') },
+    // Load and show ask for the same list: the same answer twice is read once.
+    { state: toRef(state, 'load'), sameAnswerUnread: true },
   );
 
   async function loadMilestones(): Promise<void> {

@@ -1,0 +1,75 @@
+import type { HttpRequest, HttpResponse, HttpTransport } from './http';
+import type { WorkerAsk, WorkerReply } from './requestWorker';
+
+/** What the transport needs of the request worker; a test hands in a fake. */
+export interface RequestWorkerPort {
+  postMessage(ask: WorkerAsk): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+}
+
+/** Beyond a request's own time-out, which the worker keeps, how long its answer may take to come back. */
+export const REPLY_GRACE_MS = 5000;
+
+/**
+ * Requests sent from a worker (src/platform/requestWorker.ts), so that reading a long answer's body
+ * does not hold the screen: a list of 10⁴ rows is several megabytes, which took the page's own
+ * thread 40–80 ms per answer to read, taps and frames waiting. The worker starts once the first
+ * answer has come (its script is a file of its own, which must not queue before the sign-in's or
+ * the home screen's requests); until it is up, and if it cannot start, requests go from the page. A request whose address carries a secret always goes from
+ * the page, whose record of fetched addresses the direct transport wipes.
+ */
+export function createWorkerTransport(
+  direct: HttpTransport,
+  startWorker: () => RequestWorkerPort,
+): HttpTransport {
+  let worker: RequestWorkerPort | null = null;
+  let ready = false;
+  let numbered = 0;
+  // As fetch reads a text: UTF-8 whatever the answer says, a byte-order mark dropped, bad bytes replaced.
+  const utf8 = new TextDecoder();
+  const waiting = new Map<number, { answer: (response: HttpResponse | null) => void; guard: ReturnType<typeof setTimeout> }>();
+
+  const settle = (id: number, response: HttpResponse | null) => {
+    const entry = waiting.get(id);
+    if (!entry) return;
+    waiting.delete(id);
+    clearTimeout(entry.guard);
+    entry.answer(response);
+  };
+
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    try {
+      const port = startWorker();
+      port.addEventListener('message', ({ data }) => {
+        if (data.kind === 'ready') ready = true;
+        else settle(data.id, data.response && { status: data.response.status, text: utf8.decode(data.response.body) });
+      });
+      // A script that cannot load never says it is ready: requests keep going from the page.
+      worker = port;
+    } catch {
+      // No workers here: requests keep going from the page.
+    }
+  };
+
+  const viaWorker = (port: RequestWorkerPort, request: HttpRequest) =>
+    new Promise<HttpResponse | null>((answer) => {
+      const id = ++numbered;
+      // A worker that stopped answering never holds a screen past the request's time-out.
+      const guard = setTimeout(() => settle(id, null), request.timeoutMs + REPLY_GRACE_MS);
+      waiting.set(id, { answer, guard });
+      port.postMessage({ id, request });
+    });
+
+  return {
+    async send(request) {
+      if (ready && worker && !request.secretAddress) return viaWorker(worker, request);
+      const response = await direct.send(request);
+      // The sign-in's answer comes as the home screen's requests leave: the worker waits for theirs.
+      if (!request.secretAddress) start();
+      return response;
+    },
+  };
+}
