@@ -54,7 +54,10 @@ describe('requests sent from the worker', () => {
     worker.reply({ kind: 'ready' });
     const answer = transport.send(GET('/vob/c'));
     expect(worker.asked).toEqual([{ id: 1, request: GET('/vob/c') }]);
-    worker.reply({ kind: 'answer', id: 1, response: { status: 200, body: bytes('\uFEFF{"msg":"上传成功"}') } });
+    // A character cut between two parts, and a byte-order mark, read as fetch reads a text.
+    const body = new Uint8Array(bytes('\uFEFF{"msg":"上传成功"}'));
+    for (const part of [body.slice(0, 12), body.slice(12)]) worker.reply({ kind: 'part', id: 1, bytes: part.buffer });
+    worker.reply({ kind: 'end', id: 1, status: 200 });
     expect(await answer).toEqual({ status: 200, text: '{"msg":"上传成功"}' });
     expect(direct.sent.map((r) => r.url)).toEqual(['/vob/applogin?password=x', '/vob/a', '/vob/b']);
     expect(starts).toHaveBeenCalledTimes(1);
@@ -75,10 +78,13 @@ describe('requests sent from the worker', () => {
     worker.reply({ kind: 'ready' });
     const first = transport.send(GET('/vob/1'));
     const second = transport.send(GET('/vob/2'));
-    worker.reply({ kind: 'answer', id: 2, response: { status: 500, body: bytes('two') } });
-    worker.reply({ kind: 'answer', id: 1, response: null });
+    worker.reply({ kind: 'part', id: 1, bytes: bytes('cut off') });
+    worker.reply({ kind: 'part', id: 2, bytes: bytes('two') });
+    worker.reply({ kind: 'end', id: 2, status: 500 });
+    worker.reply({ kind: 'end', id: 1, status: null });
     // An answer twice, or to nothing asked, changes nothing.
-    worker.reply({ kind: 'answer', id: 2, response: { status: 200, body: bytes('again') } });
+    worker.reply({ kind: 'part', id: 2, bytes: bytes('again') });
+    worker.reply({ kind: 'end', id: 2, status: 200 });
     expect(await first).toBeNull();
     expect(await second).toEqual({ status: 500, text: 'two' });
   });
@@ -118,23 +124,27 @@ describe('the worker', () => {
     return { fake, replies, ask: (ask: WorkerAsk) => handle?.({ data: ask }) };
   }
 
-  it('says it is up, then answers each request with its body moved, or with nothing', async () => {
+  it('says it is up, then passes each body on in parts as they come, moved, or says none came', async () => {
     const { fake, replies, ask } = scope();
     const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
       if (String(url).endsWith('down')) throw new TypeError('Failed to fetch');
-      return new Response(`${init?.method} ${String(url)}`, { status: 201 });
+      const parts = ['上传', '成功'].map((text) => encoder.encode(text));
+      const body = new ReadableStream<Uint8Array>({ pull: (c) => void (parts.length > 0 ? c.enqueue(parts.shift()!) : c.close()) });
+      return new Response(body, { status: init?.method === 'POST' ? 201 : 200 });
     });
     answerRequests(fake, fetchImpl);
     expect(replies).toEqual([{ reply: { kind: 'ready' }, moved: [] }]);
     ask({ id: 7, request: { method: 'POST', url: '/vob/x', body: '{}', headers: { Accept: 'application/json' }, timeoutMs: 1000 } });
     ask({ id: 8, request: GET('/vob/down') });
-    await vi.waitFor(() => expect(replies).toHaveLength(3));
-    const answered = replies.find((r) => r.reply.kind === 'answer' && r.reply.id === 7)!;
-    const response = (answered.reply as Extract<WorkerReply, { kind: 'answer' }>).response!;
-    expect(response.status).toBe(201);
-    expect(new TextDecoder().decode(response.body)).toBe('POST /vob/x');
-    expect(answered.moved).toEqual([response.body]);
+    await vi.waitFor(() => expect(replies.filter((r) => r.reply.kind === 'end')).toHaveLength(2));
+    const of = (id: number) => replies.filter((r) => 'id' in r.reply && r.reply.id === id);
+    const parts = of(7).flatMap(({ reply, moved }) => (reply.kind === 'part' ? [{ text: new TextDecoder().decode(reply.bytes), moved: moved[0] === reply.bytes }] : []));
+    expect(parts).toEqual([
+      { text: '上传', moved: true },
+      { text: '成功', moved: true },
+    ]);
+    expect(of(7).at(-1)!.reply).toEqual({ kind: 'end', id: 7, status: 201 });
     expect(fetchImpl.mock.calls[0]![1]).toMatchObject({ method: 'POST', body: '{}', cache: 'no-store' });
-    expect(replies.find((r) => r.reply.kind === 'answer' && r.reply.id === 8)).toEqual({ reply: { kind: 'answer', id: 8, response: null }, moved: [] });
+    expect(of(8)).toEqual([{ reply: { kind: 'end', id: 8, status: null }, moved: [] }]);
   });
 });

@@ -13,7 +13,8 @@ export const REPLY_GRACE_MS = 5000;
 /**
  * Requests sent from a worker (src/platform/requestWorker.ts), so that reading a long answer's body
  * does not hold the screen: a list of 10⁴ rows is several megabytes, which took the page's own
- * thread 40–80 ms per answer to read, taps and frames waiting. The worker starts once the first
+ * thread 40–80 ms per answer to read, taps and frames waiting; its parts are decoded here as they
+ * come, while the rest is on its way. The worker starts once the first
  * answer has come (its script is a file of its own, which must not queue before the sign-in's or
  * the home screen's requests); until it is up, and if it cannot start, requests go from the page. A request whose address carries a secret always goes from
  * the page, whose record of fetched addresses the direct transport wipes.
@@ -25,16 +26,29 @@ export function createWorkerTransport(
   let worker: RequestWorkerPort | null = null;
   let ready = false;
   let numbered = 0;
-  // As fetch reads a text: UTF-8 whatever the answer says, a byte-order mark dropped, bad bytes replaced.
-  const utf8 = new TextDecoder();
-  const waiting = new Map<number, { answer: (response: HttpResponse | null) => void; guard: ReturnType<typeof setTimeout> }>();
+  interface Waiting {
+    answer: (response: HttpResponse | null) => void;
+    guard: ReturnType<typeof setTimeout>;
+    // As fetch reads a text: UTF-8 whatever the answer says, a byte-order mark dropped, bad bytes replaced.
+    utf8: TextDecoder;
+    text: string;
+  }
+  const waiting = new Map<number, Waiting>();
 
-  const settle = (id: number, response: HttpResponse | null) => {
+  const settle = (id: number, status: number | null) => {
     const entry = waiting.get(id);
     if (!entry) return;
     waiting.delete(id);
     clearTimeout(entry.guard);
-    entry.answer(response);
+    entry.answer(status === null ? null : { status, text: entry.text + entry.utf8.decode() });
+  };
+  const receive = (reply: WorkerReply) => {
+    if (reply.kind === 'ready') ready = true;
+    else if (reply.kind === 'end') settle(reply.id, reply.status);
+    else {
+      const entry = waiting.get(reply.id);
+      if (entry) entry.text += entry.utf8.decode(reply.bytes, { stream: true });
+    }
   };
 
   let started = false;
@@ -43,10 +57,7 @@ export function createWorkerTransport(
     started = true;
     try {
       const port = startWorker();
-      port.addEventListener('message', ({ data }) => {
-        if (data.kind === 'ready') ready = true;
-        else settle(data.id, data.response && { status: data.response.status, text: utf8.decode(data.response.body) });
-      });
+      port.addEventListener('message', ({ data }) => receive(data));
       // A script that cannot load never says it is ready: requests keep going from the page.
       worker = port;
     } catch {
@@ -59,7 +70,7 @@ export function createWorkerTransport(
       const id = ++numbered;
       // A worker that stopped answering never holds a screen past the request's time-out.
       const guard = setTimeout(() => settle(id, null), request.timeoutMs + REPLY_GRACE_MS);
-      waiting.set(id, { answer, guard });
+      waiting.set(id, { answer, guard, utf8: new TextDecoder(), text: '' });
       port.postMessage({ id, request });
     });
 
