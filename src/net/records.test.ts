@@ -11,6 +11,7 @@ import {
   readProgressEntry,
   readProject,
   readProjects,
+  readProjectNames,
   readUploadResult,
   readUser,
   sameId,
@@ -115,6 +116,7 @@ describe('lenient readers', () => {
   const withRecord = (record: object) => [...NOT_RECORDS.slice(0, 3), record, ...NOT_RECORDS.slice(3)];
   it.each<[string, (list: unknown) => unknown[], object, unknown[]]>([
     ['projects', (l) => readProjects(l).map((p) => p.id), { id: 1 }, [1]],
+    ['project names', (l) => readProjectNames(l).map((p) => p.id), { id: 1 }, [1]],
     ['milestones', (l) => readMilestones(l).map((m) => m.id), { id: 2 }, [2]],
     ['evaluations', (l) => readEvaluations(l).map((e) => e.id), { id: 3 }, [3]],
     ['progress', (l) => readProgress(l).map((e) => e.projectName), { projectName: 'A', progress: 5 }, ['A']],

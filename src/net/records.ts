@@ -125,6 +125,9 @@ export interface Project {
   newspaperWeeklies: WeeklyReport[];
 }
 
+/** A project as a list of projects names it, without what it holds. */
+export type ProjectName = Pick<Project, 'id' | 'projectName'>;
+
 export interface Milestone {
   id: Id;
   milestoneName: string;
@@ -263,6 +266,11 @@ export function readProject(value: unknown): Project {
   };
 }
 
+export function readProjectName(value: unknown): ProjectName {
+  const o = asObject(value);
+  return { id: asId(o.id), projectName: asText(o.projectName) };
+}
+
 export function readMilestone(value: unknown): Milestone {
   const o = asObject(value);
   return {
@@ -319,6 +327,8 @@ export function readAmounts(value: unknown): Amounts {
 }
 
 export const readProjects = listOf(readProject);
+/** The projects' ids and names only, for the lists that draw no more: their tasks and reports are not read. */
+export const readProjectNames = listOf(readProjectName);
 export const readMilestones = listOf(readMilestone);
 export const readEvaluations = listOf(readEvaluation);
 export const readProgress = listOf(readProgressEntry);

@@ -3,7 +3,7 @@ import type { AppEnv } from '@/app/env';
 import { PAGE, pageAddress } from '@/app/pagePaths';
 import { untrackedRows } from '@/app/untrackedRows';
 import { apiPath, type Envelope, type Id } from '@/net/client';
-import { readProjects } from '@/net/records';
+import { readProjectNames } from '@/net/records';
 import { appendingList, createLoad, LOADING, type LoadState } from '@/net/request';
 
 export const PAGE_SIZE = 100;
@@ -25,7 +25,7 @@ export interface PhoneState {
 
 /** One entry per project of the answer, in order; `code` is not looked at, as the list stays quiet. */
 export function projectEntries(answer: Envelope): ProjectEntry[] {
-  return readProjects(answer.rows).map((project) => ({ projectId: project.id, projectName: project.projectName }));
+  return readProjectNames(answer.rows).map((project) => ({ projectId: project.id, projectName: project.projectName }));
 }
 
 export function createPhonePage(env: AppEnv) {
