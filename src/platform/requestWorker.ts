@@ -28,7 +28,11 @@ export interface WorkerScope {
   postMessage(reply: WorkerReply, transfer: Transferable[]): void;
 }
 
-export function answerRequests(scope: WorkerScope, fetchImpl: typeof fetch = fetch): void {
+/**
+ * `sendable` says which addresses may be asked for: the page's content policy, which limits where
+ * the page's own requests go, does not reach a worker's.
+ */
+export function answerRequests(scope: WorkerScope, sendable: (url: string) => boolean, fetchImpl: typeof fetch = fetch): void {
   const pass = (id: number, bytes: ArrayBuffer) => scope.postMessage({ kind: 'part', id, bytes }, [bytes]);
   const readBody = async (id: number, response: Response) => {
     const reader = response.body?.getReader();
@@ -40,13 +44,10 @@ export function answerRequests(scope: WorkerScope, fetchImpl: typeof fetch = fet
     }
   };
   scope.addEventListener('message', ({ data: { id, request } }) => {
+    if (!sendable(request.url)) return scope.postMessage({ kind: 'end', id, status: null }, []);
     void exchange(fetchImpl, request, (response) => readBody(id, response)).then((answer) =>
       scope.postMessage({ kind: 'end', id, status: answer?.status ?? null }, []),
     );
   });
   scope.postMessage({ kind: 'ready' }, []);
 }
-
-declare const WorkerGlobalScope: unknown;
-// Run as the worker's script; imported anywhere else (a test), it only defines.
-if (typeof WorkerGlobalScope !== 'undefined') answerRequests(self as unknown as WorkerScope);

@@ -132,11 +132,14 @@ describe('the worker', () => {
       const body = new ReadableStream<Uint8Array>({ pull: (c) => void (parts.length > 0 ? c.enqueue(parts.shift()!) : c.close()) });
       return new Response(body, { status: init?.method === 'POST' ? 201 : 200 });
     });
-    answerRequests(fake, fetchImpl);
+    answerRequests(fake, (url) => url.startsWith('/vob/'), fetchImpl);
     expect(replies).toEqual([{ reply: { kind: 'ready' }, moved: [] }]);
+    // An address the page's policy would not let it reach is not asked for.
+    ask({ id: 6, request: GET('https://elsewhere.example/x') });
+    expect(replies.at(-1)).toEqual({ reply: { kind: 'end', id: 6, status: null }, moved: [] });
     ask({ id: 7, request: { method: 'POST', url: '/vob/x', body: '{}', headers: { Accept: 'application/json' }, timeoutMs: 1000 } });
     ask({ id: 8, request: GET('/vob/down') });
-    await vi.waitFor(() => expect(replies.filter((r) => r.reply.kind === 'end')).toHaveLength(2));
+    await vi.waitFor(() => expect(replies.filter((r) => r.reply.kind === 'end')).toHaveLength(3));
     const of = (id: number) => replies.filter((r) => 'id' in r.reply && r.reply.id === id);
     const parts = of(7).flatMap(({ reply, moved }) => (reply.kind === 'part' ? [{ text: new TextDecoder().decode(reply.bytes), moved: moved[0] === reply.bytes }] : []));
     expect(parts).toEqual([
@@ -144,6 +147,7 @@ describe('the worker', () => {
       { text: '成功', moved: true },
     ]);
     expect(of(7).at(-1)!.reply).toEqual({ kind: 'end', id: 7, status: 201 });
+    expect(fetchImpl.mock.calls.map(([url]) => url)).toEqual(['/vob/x', '/vob/down']);
     expect(fetchImpl.mock.calls[0]![1]).toMatchObject({ method: 'POST', body: '{}', cache: 'no-store' });
     expect(of(8)).toEqual([{ reply: { kind: 'end', id: 8, status: null }, moved: [] }]);
   });

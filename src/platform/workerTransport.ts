@@ -11,18 +11,16 @@ export interface RequestWorkerPort {
 export const REPLY_GRACE_MS = 5000;
 
 /**
- * Requests sent from a worker (src/platform/requestWorker.ts), so that reading a long answer's body
+ * Requests sent from a worker (src/app/requestWorker.ts), so that reading a long answer's body
  * does not hold the screen: a list of 10⁴ rows is several megabytes, which took the page's own
  * thread 40–80 ms per answer to read, taps and frames waiting; its parts are decoded here as they
- * come, while the rest is on its way. The worker starts once the first
- * answer has come (its script is a file of its own, which must not queue before the sign-in's or
- * the home screen's requests); until it is up, and if it cannot start, requests go from the page. A request whose address carries a secret always goes from
- * the page, whose record of fetched addresses the direct transport wipes.
+ * come, while the rest is on its way. The worker starts once the first answer has come (its
+ * script is a file of its own, which must not queue before the sign-in's or the home screen's
+ * requests); until it is up, and if it cannot start, requests go from the page. A request whose
+ * address carries a secret always goes from the page, whose record of fetched addresses the
+ * direct transport wipes.
  */
-export function createWorkerTransport(
-  direct: HttpTransport,
-  startWorker: () => RequestWorkerPort,
-): HttpTransport {
+export function createWorkerTransport(direct: HttpTransport, startWorker: () => RequestWorkerPort): HttpTransport {
   let worker: RequestWorkerPort | null = null;
   let ready = false;
   let numbered = 0;
