@@ -65,13 +65,20 @@ describe('the envelope', () => {
     expect(parseEnvelope(body)).toBeNull();
   });
 
-  it('reads a body once when it comes again, and a new body anew', () => {
-    const first = parseEnvelope('{"code":0,"data":[1]}');
-    expect(parseEnvelope('{"code":0,"data":[1]}')).toBe(first);
-    const other = parseEnvelope('{"code":0,"data":[2]}');
-    expect(other).not.toBe(first);
-    expect(other?.data).toEqual([2]);
-    expect(parseEnvelope('{"code":0,"data":[1]}')).toEqual(first);
+  it('reads a body that comes again while requests are on their way once, and keeps none after', async () => {
+    const env = createFakeEnv();
+    env.http.hold();
+    const body = '{"code":0,"data":[1]}';
+    const [first, second, other] = [env.api.get('a'), env.api.get('a'), env.api.get('b')];
+    env.http.answer('a', body);
+    env.http.answer('a', body);
+    env.http.answer('b', '{"code":0,"data":[2]}');
+    expect(await second).toBe(await first);
+    expect((await other)?.data).toEqual([2]);
+    const later = env.api.get('a');
+    env.http.answer('a', body);
+    expect(await later).not.toBe(await first);
+    expect(await later).toEqual(await first);
   });
 
   it('reads a big id of an answer into the request paths unchanged', async () => {

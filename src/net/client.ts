@@ -54,19 +54,13 @@ export function bodyOf(envelope: Envelope): string {
   return bodies.get(envelope) ?? JSON.stringify(envelope);
 }
 
-// The last body read and its answer: a screen that asks for its list on load and on show gets the
-// same long body twice, and reading several megabytes again costs the screen a frame.
-let lastRead: { text: string; envelope: Envelope } | null = null;
-
-/** Reads an answer body; nothing when it is not a JSON object. Answers are never changed once read: the same body gives the same answer. */
+/** Reads an answer body; nothing when it is not a JSON object. */
 export function parseEnvelope(text: string): Envelope | null {
-  if (lastRead?.text === text) return lastRead.envelope;
   const value = parseExactJson(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const envelope = { code: record.code, msg: record.msg, data: record.data, rows: record.rows };
   bodies.set(envelope, text);
-  lastRead = { text, envelope };
   return envelope;
 }
 
@@ -85,21 +79,38 @@ export interface ApiClient {
 
 export function createApiClient(transport: HttpTransport, baseUrl: () => string): ApiClient {
   const url = (path: string) => joinUrl(baseUrl(), path);
+  // The last body read and its answer, while other requests are on their way: a screen that asks
+  // for its list on load and on show gets the same long body twice, and reading several megabytes
+  // again costs a frame. Kept no longer: a long answer's text is megabytes. Answers are never
+  // changed once read, so the same body may give the same answer.
+  let onTheirWay = 0;
+  let lastRead: { text: string; envelope: Envelope | null } | null = null;
+  const read = (text: string) => {
+    const envelope = lastRead?.text === text ? lastRead.envelope : parseEnvelope(text);
+    lastRead = { text, envelope };
+    return envelope;
+  };
   const send = async (method: 'GET' | 'POST', path: string, body?: string, contentType?: string, secretAddress = false) => {
     // A segment of exactly "." or ".." cannot be carried whole (even "%2E%2E" is resolved away):
     // such a request is not sent, and the screen treats it as one that got no answer.
     if (hasDotSegment(path)) return null;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (contentType) headers['Content-Type'] = contentType;
-    const response = await transport.send({
-      method,
-      url: url(path),
-      headers,
-      body,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-      ...(secretAddress ? { secretAddress } : {}),
-    });
-    return response ? parseEnvelope(response.text) : null;
+    onTheirWay += 1;
+    try {
+      const response = await transport.send({
+        method,
+        url: url(path),
+        headers,
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        ...(secretAddress ? { secretAddress } : {}),
+      });
+      return response ? read(response.text) : null;
+    } finally {
+      onTheirWay -= 1;
+      if (onTheirWay === 0) lastRead = null;
+    }
   };
   return {
     url,

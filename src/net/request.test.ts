@@ -200,18 +200,24 @@ describe('a screen load', () => {
   });
 
   it.each([
-    ['reads each answer', false, [['a'], ['a'], ['b'], ['a']]],
-    ['reads an answer the same as the last one read only once', true, [['a'], ['b'], ['a']]],
-  ])('asked four times: %s', async (_, sameAnswerUnread, drawn) => {
+    ['reads each answer', false, [['a'], ['a'], ['a'], ['b'], ['a']]],
+    ['reads an answer the same as the one read while it was on its way once', true, [['a'], ['a'], ['b'], ['a']]],
+  ])('asked twice at once, then three times in turn: %s', async (_, sameAnswerUnread, drawn) => {
     const env = createFakeEnv();
-    const replies = [success(['a']), success(['a']), success(['b']), success(['a'])];
-    env.http.reply('l', () => ({ status: 200, text: JSON.stringify(replies.shift()) }));
+    env.http.hold();
     const read: unknown[] = [];
     const load = createLoad(env, (api) => api.get('l'), (a) => read.push(a.data), { sameAnswerUnread });
-    const outcomes = [];
-    for (let turn = 0; turn < 4; turn += 1) outcomes.push((await load.run()).kind);
+    const together = [load.run(), load.run()];
+    for (const __ of together) env.http.answer('l', success(['a']));
+    const outcomes = (await Promise.all(together)).map((o) => o.kind);
+    // Later, the same answer alone is read again: nothing of it is kept meanwhile.
+    for (const rows of [['a'], ['b'], ['a']]) {
+      const next = load.run();
+      env.http.answer('l', success(rows));
+      outcomes.push((await next).kind);
+    }
     expect(read).toEqual(drawn);
-    expect(outcomes).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(outcomes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok']);
     expect(load.state.value).toEqual({ kind: 'settled' });
   });
 

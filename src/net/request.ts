@@ -177,9 +177,9 @@ export interface LoadOptions extends Omit<RequestOptions, 'keep' | 'order'> {
   /** Where the load's state is written (a ref the view draws from); a plain cell otherwise. */
   state?: Cell<LoadState>;
   /**
-   * The read fills the screen from the answer alone: an answer the same as the last one read (a
-   * list asked for twice) is not read again, and the screen keeps what it draws. Not for a list
-   * each answer appends to.
+   * The read fills the screen from the answer alone: an answer the same as the one read while it
+   * was on its way (a list asked for twice at once) is not read again, and the screen keeps what
+   * it draws. Not for a list each answer appends to.
    */
   sameAnswerUnread?: boolean;
 }
@@ -242,7 +242,12 @@ export function createLoad<T>(
     const { call, key } = sendRecorded(env.api, send);
     // Once an answer came, the screen draws it, and the kept one is that answer or older: not read again.
     const readKept = state.value.kind !== 'settled';
-    const outcome = await request(env, call, options.sameAnswerUnread ? readChanged : read, { ...options, order, keep: key, readKept }).finally(() => (onItsWay -= 1));
+    const reading = options.sameAnswerUnread ? readChanged : read;
+    const outcome = await request(env, call, reading, { ...options, order, keep: key, readKept }).finally(() => {
+      onItsWay -= 1;
+      // Only an answer to a request already on its way is compared: a long answer's text is megabytes.
+      if (onItsWay === 0) lastRead = null;
+    });
     state.value = nextLoadState(state.value, outcome);
     if (outcome.kind !== 'stale') env.keptMarks?.mark(identity, state.value.kind === 'kept' ? state.value.keptAt : null);
     return outcome;

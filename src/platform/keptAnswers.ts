@@ -77,9 +77,14 @@ export function createKeptAnswers(currentUser: () => string, options: KeptStoreO
       },
     }));
 
-  async function put(user: string, key: string, text: string, keptAt: number): Promise<void> {
-    await idle();
+  function put(user: string, key: string, text: string, keptAt: number): Promise<void> {
     const size = storedSize(text);
+    // Too large to keep: the text is not held while the page waits for an idle moment (megabytes).
+    return write(user, key, size > limitBytes ? null : text, size, keptAt);
+  }
+
+  async function write(user: string, key: string, text: string | null, size: number, keptAt: number): Promise<void> {
+    await idle();
     const database = await open();
     const tx = database.transaction(['texts', 'sizes'], 'readwrite');
     const texts = tx.objectStore('texts');
@@ -89,7 +94,7 @@ export function createKeptAnswers(currentUser: () => string, options: KeptStoreO
       tx.abort();
       return tx.done.catch(() => undefined);
     }
-    if (size > limitBytes) {
+    if (text === null) {
       // Too large to keep at all: the older answer it replaces goes, never drawn for the newer.
       void texts.delete([user, key]);
       void sizes.delete([user, key]);
