@@ -170,6 +170,7 @@ export async function start(pages: PageRegistry): Promise<void> {
         if (signedInScreen || path === undefined || path === PAGE.login) return;
         signedInScreen = true;
         wantKitIconFont();
+        http.allowWorker();
       },
       { immediate: true },
     );

@@ -36,14 +36,23 @@ function setUp(start?: () => RequestWorkerPort) {
   const direct = directTransport();
   const worker = new FakeWorker();
   const starts = vi.fn(start ?? (() => worker));
-  return { direct, worker, starts, transport: createWorkerTransport(direct.transport, starts) };
+  const transport = createWorkerTransport(direct.transport, starts);
+  transport.allowWorker();
+  return { direct, worker, starts, transport };
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe('requests sent from the worker', () => {
-  it('go from the page until the worker is up, which starts after the first answer', async () => {
-    const { direct, worker, starts, transport } = setUp();
+  it('go from the page until the worker is up, which starts after the first answer once allowed', async () => {
+    const direct = directTransport();
+    const worker = new FakeWorker();
+    const starts = vi.fn(() => worker);
+    const transport = createWorkerTransport(direct.transport, starts);
+    // The login screen's own requests (the update check) start nothing.
+    await transport.send(GET('/app-version'));
+    expect(starts).not.toHaveBeenCalled();
+    transport.allowWorker();
     // The sign-in's address carries a secret: its answer does not start the worker.
     await transport.send(GET('/vob/applogin?password=x', { secretAddress: true }));
     expect(starts).not.toHaveBeenCalled();
@@ -59,7 +68,7 @@ describe('requests sent from the worker', () => {
     for (const part of [body.slice(0, 12), body.slice(12)]) worker.reply({ kind: 'part', id: 1, bytes: part.buffer });
     worker.reply({ kind: 'end', id: 1, status: 200 });
     expect(await answer).toEqual({ status: 200, text: '{"msg":"上传成功"}' });
-    expect(direct.sent.map((r) => r.url)).toEqual(['/vob/applogin?password=x', '/vob/a', '/vob/b']);
+    expect(direct.sent.map((r) => r.url)).toEqual(['/app-version', '/vob/applogin?password=x', '/vob/a', '/vob/b']);
     expect(starts).toHaveBeenCalledTimes(1);
   });
 

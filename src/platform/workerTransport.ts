@@ -14,13 +14,19 @@ export const REPLY_GRACE_MS = 5000;
  * Requests sent from a worker (src/app/requestWorker.ts), so that reading a long answer's body
  * does not hold the screen: a list of 10⁴ rows is several megabytes, which took the page's own
  * thread 40–80 ms per answer to read, taps and frames waiting; its parts are decoded here as they
- * come, while the rest is on its way. The worker starts once the first answer has come (its
- * script is a file of its own, which must not queue before the sign-in's or the home screen's
- * requests); until it is up, and if it cannot start, requests go from the page. A request whose
+ * come, while the rest is on its way. The worker starts once a signed-in screen has opened and
+ * an answer has come since (its script is a file of its own, which the login screen does not need
+ * and which must not queue before the home screen's requests); until it is up, and if it cannot
+ * start, requests go from the page. A request whose
  * address carries a secret always goes from the page, whose record of fetched addresses the
  * direct transport wipes.
  */
-export function createWorkerTransport(direct: HttpTransport, startWorker: () => RequestWorkerPort): HttpTransport {
+export interface WorkerTransport extends HttpTransport {
+  /** From now on an answer starts the worker: a signed-in screen has opened. */
+  allowWorker(): void;
+}
+
+export function createWorkerTransport(direct: HttpTransport, startWorker: () => RequestWorkerPort): WorkerTransport {
   let worker: RequestWorkerPort | null = null;
   let ready = false;
   let numbered = 0;
@@ -49,9 +55,10 @@ export function createWorkerTransport(direct: HttpTransport, startWorker: () => 
     }
   };
 
+  let allowed = false;
   let started = false;
   const start = () => {
-    if (started) return;
+    if (started || !allowed) return;
     started = true;
     try {
       const port = startWorker();
@@ -79,6 +86,9 @@ export function createWorkerTransport(direct: HttpTransport, startWorker: () => 
       // The sign-in's answer comes as the home screen's requests leave: the worker waits for theirs.
       if (!request.secretAddress) start();
       return response;
+    },
+    allowWorker() {
+      allowed = true;
     },
   };
 }
