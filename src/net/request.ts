@@ -229,12 +229,12 @@ export function createLoad<T>(
   const order = latest();
   const identity = {};
   let onItsWay = 0;
-  let lastRead: { body: string; value: T } | null = null;
+  // The client gives the same answer for the same body while requests are on their way.
+  let lastRead: { answer: Envelope; value: T } | null = null;
   const readChanged = (answer: Envelope): T => {
-    const body = bodyOf(answer);
-    if (lastRead?.body === body) return lastRead.value;
+    if (lastRead?.answer === answer) return lastRead.value;
     const value = read(answer);
-    lastRead = { body, value };
+    lastRead = { answer, value };
     return value;
   };
   async function run(): Promise<Outcome<T>> {
@@ -245,7 +245,7 @@ export function createLoad<T>(
     const reading = options.sameAnswerUnread ? readChanged : read;
     const outcome = await request(env, call, reading, { ...options, order, keep: key, readKept }).finally(() => {
       onItsWay -= 1;
-      // Only an answer to a request already on its way is compared: a long answer's text is megabytes.
+      // Only an answer to a request already on its way is compared: a long answer is megabytes.
       if (onItsWay === 0) lastRead = null;
     });
     state.value = nextLoadState(state.value, outcome);

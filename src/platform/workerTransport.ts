@@ -17,9 +17,8 @@ export const REPLY_GRACE_MS = 5000;
  * come, while the rest is on its way. The worker starts once a signed-in screen has opened and
  * an answer has come since (its script is a file of its own, which the login screen does not need
  * and which must not queue before the home screen's requests); until it is up, and if it cannot
- * start, requests go from the page. A request whose
- * address carries a secret always goes from the page, whose record of fetched addresses the
- * direct transport wipes.
+ * start, requests go from the page. A request whose address carries a secret always goes from
+ * the page, whose record of fetched addresses the direct transport wipes.
  */
 export interface WorkerTransport extends HttpTransport {
   /** From now on an answer starts the worker: a signed-in screen has opened. */
@@ -83,7 +82,7 @@ export function createWorkerTransport(direct: HttpTransport, startWorker: () => 
     async send(request) {
       if (ready && worker && !request.secretAddress) return viaWorker(worker, request);
       const response = await direct.send(request);
-      // The sign-in's answer comes as the home screen's requests leave: the worker waits for theirs.
+      // Once allowed, the first answer starts the worker: the home screen's requests are out by then.
       if (!request.secretAddress) start();
       return response;
     },
