@@ -39,4 +39,12 @@ describe('JSON read with exact integers', () => {
   ])('%s is no JSON', (_, body) => {
     expect(parseExactJson(body)).toBeUndefined();
   });
+
+  // A long answer's text must not outlive its reading: the engine keeps the subject of its last
+  // successful match, and a screen's list is megabytes.
+  it('does not leave a body with a big integer held once read', () => {
+    const text = '{"code":0,"data":[1234567890123456789, 1.5]}';
+    parseExactJson(text);
+    expect(RegExp.input).not.toBe(text);
+  });
 });

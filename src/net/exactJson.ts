@@ -3,6 +3,8 @@
  * would silently round.
  */
 
+import { foundIn, releaseLastMatch } from '@/platform/longText';
+
 // A number as JSON writes it.
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
@@ -34,7 +36,7 @@ function afterString(text: string, start: number): number {
  * skipped whole, escapes included; fractions, exponents and safe integers are left as they are.
  */
 function quoteUnsafeIntegers(text: string): string {
-  if (!LONG_DIGITS.test(text)) return text;
+  if (!foundIn(LONG_DIGITS, text)) return text;
   const next = /["\d-]/g;
   let out = '';
   let copied = 0;
@@ -52,6 +54,7 @@ function quoteUnsafeIntegers(text: string): string {
     out += `${text.slice(copied, at)}"${number}"`;
     copied = at + number.length;
   }
+  releaseLastMatch();
   return out + text.slice(copied);
 }
 

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { foundIn } from './longText';
 
 /*
  * The answers kept on the device, so that what was seen stays readable without network: the
@@ -46,7 +47,7 @@ const DB_NAME = 'kept-answers';
  * two otherwise. Found by the engine's own scan, without copying a text that may be megabytes long.
  */
 const BEYOND_ONE_BYTE = /[\u0100-\uffff]/;
-const storedSize = (text: string) => (BEYOND_ONE_BYTE.test(text) ? text.length * 2 : text.length);
+const storedSize = (text: string) => (foundIn(BEYOND_ONE_BYTE, text) ? text.length * 2 : text.length);
 
 /** Resolves once the page is idle (or soon): keeping an answer never delays its drawing. */
 const idle = () =>
