@@ -13,6 +13,16 @@ export function rowKeys(ids: ReadonlyArray<Id>): string[] {
     return [text !== '' && !text.startsWith('#') ? text : '#0'];
   }
   const texts = ids.map((id) => String(id));
+  // Most often every id is its own and none looks like a place: the ids are the keys.
+  const seen = new Set<string>();
+  for (const text of texts) {
+    if (text === '' || text.startsWith('#') || seen.has(text)) return keysWithPlaces(texts);
+    seen.add(text);
+  }
+  return texts;
+}
+
+function keysWithPlaces(texts: readonly string[]): string[] {
   const uses = new Map<string, number>();
   for (const text of texts) uses.set(text, (uses.get(text) ?? 0) + 1);
   return texts.map((text, at) => (text !== '' && !text.startsWith('#') && uses.get(text) === 1 ? text : `#${at}`));

@@ -19,7 +19,7 @@ const ROW = 50;
  * rows estimated `ROW` high until measured. Gives what the list draws, and ways to scroll, measure
  * rows and replace the list.
  */
-function list(count: number, keys = (index: number) => `row${index}`) {
+function list(count: number, keys = (index: number) => `row${index}`, screensAround?: number) {
   const made: { virtualizer?: Virtualizer<Element, Element> } = {};
   let scrolled: (offset: number, isScrolling: boolean) => void = () => undefined;
   const options: VirtualizerOptions<Element, Element> = {
@@ -28,7 +28,7 @@ function list(count: number, keys = (index: number) => `row${index}`) {
     estimateSize: () => ROW,
     getItemKey: keys,
     overscan: 0,
-    rangeExtractor: rowsNearScreen(() => made.virtualizer),
+    rangeExtractor: rowsNearScreen(() => made.virtualizer, screensAround),
     observeElementRect: (_, report) => report({ width: 400, height: SCREEN }),
     observeElementOffset: (_, report) => {
       scrolled = report;
@@ -73,6 +73,13 @@ describe('the rows a long list draws', () => {
     const rows = list(10_000);
     rows.scrollTo(offset);
     expect(rows.drawn()).toEqual(expected);
+  });
+
+  it('with no screens around (its first drawing), draws only the rows in view', () => {
+    const rows = list(10_000, undefined, 0);
+    expect(rows.drawn()).toMatchObject({ first: 0, last: 9, count: 10 });
+    rows.scrollTo(20_000);
+    expect(rows.drawn()).toEqual({ before: 400 * ROW, first: 400, last: 409, count: 10, after: (10_000 - 410) * ROW });
   });
 
   it('draws as many rows as fill the screens, once the rows drawn are measured taller or shorter', () => {

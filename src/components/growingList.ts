@@ -41,17 +41,17 @@ export function rowsAround(places: ArrayLike<RowPlace | undefined>, range: Range
 }
 
 /**
- * The virtualizer's choice of rows: those within `SCREENS_AROUND` screens of the part in view, the
- * screen being the height of what scrolls. `made` gives the virtualizer once it exists.
+ * The virtualizer's choice of rows: those within `screens` screens of the part in view (none: only
+ * those in view), the screen being the height of what scrolls. `made` gives the virtualizer once it exists.
  */
-export function rowsNearScreen(made: () => Virtualizer<Element, Element> | undefined): (range: Range) => number[] {
+export function rowsNearScreen(made: () => Virtualizer<Element, Element> | undefined, screens = SCREENS_AROUND): (range: Range) => number[] {
   return (range) => {
     const instance = made();
     const height = instance?.scrollRect?.height ?? 0;
     if (!instance || height === 0) return defaultRangeExtractor(range);
     // A list made shorter under the scrolled place is seen at its end, where the page then scrolls.
     const top = Math.min(instance.scrollOffset ?? 0, Math.max(0, instance.getTotalSize() + instance.options.scrollMargin - height));
-    return rowsAround(instance.measurementsCache, range, top, top + height, SCREENS_AROUND * height);
+    return rowsAround(instance.measurementsCache, range, top, top + height, screens * height);
   };
 }
 
