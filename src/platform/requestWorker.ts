@@ -1,11 +1,11 @@
-import { exchange, type HttpRequest, type HttpResponse } from './http';
+import { exchange, type HttpRequest } from './http';
 
 /*
- * The request worker's side: it sends each request it is handed, reads and decodes the answer's
- * body as it arrives, and hands the page the whole text. Reading and decoding a long answer is
- * work for the thread that sends the request; here that thread is not the one that draws the
- * screens and answers taps. The body is read as bytes and decoded here: a worker's `text()` goes
- * through a slower path of the browser's loader.
+ * The request worker's side: it sends each request it is handed and passes the answer's bytes
+ * back as they arrive, moved rather than copied. Reading a long answer's body is work for the
+ * thread that sends the request; here that thread is not the one that draws the screens and
+ * answers taps. Bytes, not a text: a worker's `text()` goes through a slower path of the
+ * browser's loader, and the page decodes each part while the rest is on its way.
  */
 
 /** A request handed to the worker, numbered by the page. */
@@ -17,25 +17,15 @@ export interface WorkerAsk {
 export type WorkerReply =
   /** The worker is up and takes requests. */
   | { kind: 'ready' }
-  /** Request `id`'s answer; null when none came. */
-  | { kind: 'answer'; id: number; response: HttpResponse | null };
+  /** The next bytes of request `id`'s body, in order. */
+  | { kind: 'part'; id: number; bytes: ArrayBuffer }
+  /** Request `id`'s answer is whole, with its status; null when none came (its parts are void). */
+  | { kind: 'end'; id: number; status: number | null };
 
 /** What the worker needs of its global scope; a test hands in a fake. */
 export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: { data: WorkerAsk }) => void): void;
-  postMessage(reply: WorkerReply): void;
-}
-
-/** The body as fetch reads a text: UTF-8 whatever the answer says, a byte-order mark dropped, bad bytes replaced. */
-async function readText(response: Response): Promise<string> {
-  const utf8 = new TextDecoder();
-  const reader = response.body?.getReader();
-  if (!reader) return utf8.decode(await response.arrayBuffer());
-  // Each part decoded as it comes, while the rest is on its way.
-  const pieces: string[] = [];
-  for (let part = await reader.read(); !part.done; part = await reader.read()) pieces.push(utf8.decode(part.value, { stream: true }));
-  pieces.push(utf8.decode());
-  return pieces.join('');
+  postMessage(reply: WorkerReply, transfer: Transferable[]): void;
 }
 
 /**
@@ -43,11 +33,21 @@ async function readText(response: Response): Promise<string> {
  * the page's own requests go, does not reach a worker's.
  */
 export function answerRequests(scope: WorkerScope, sendable: (url: string) => boolean, fetchImpl: typeof fetch = fetch): void {
+  const pass = (id: number, bytes: ArrayBuffer) => scope.postMessage({ kind: 'part', id, bytes }, [bytes]);
+  const readBody = async (id: number, response: Response) => {
+    const reader = response.body?.getReader();
+    if (!reader) return pass(id, await response.arrayBuffer());
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      const view = part.value;
+      // Moved whole: a part that is a window on a larger buffer is copied out first.
+      pass(id, view.byteOffset === 0 && view.byteLength === view.buffer.byteLength ? (view.buffer as ArrayBuffer) : view.slice().buffer);
+    }
+  };
   scope.addEventListener('message', ({ data: { id, request } }) => {
-    if (!sendable(request.url)) return scope.postMessage({ kind: 'answer', id, response: null });
-    void exchange(fetchImpl, request, readText).then((answer) =>
-      scope.postMessage({ kind: 'answer', id, response: answer && { status: answer.status, text: answer.body } }),
+    if (!sendable(request.url)) return scope.postMessage({ kind: 'end', id, status: null }, []);
+    void exchange(fetchImpl, request, (response) => readBody(id, response)).then((answer) =>
+      scope.postMessage({ kind: 'end', id, status: answer?.status ?? null }, []),
     );
   });
-  scope.postMessage({ kind: 'ready' });
+  scope.postMessage({ kind: 'ready' }, []);
 }

@@ -4,6 +4,7 @@ import { answerRequests, type WorkerAsk, type WorkerReply, type WorkerScope } fr
 import { createWorkerTransport, REPLY_GRACE_MS, type RequestWorkerPort } from './workerTransport';
 
 const encoder = new TextEncoder();
+const bytes = (text: string) => encoder.encode(text).buffer as ArrayBuffer;
 
 /** The page's side of a worker: what was asked of it, and its replies sent at will. */
 class FakeWorker implements RequestWorkerPort {
@@ -62,7 +63,10 @@ describe('requests sent from the worker', () => {
     worker.reply({ kind: 'ready' });
     const answer = transport.send(GET('/vob/c'));
     expect(worker.asked).toEqual([{ id: 1, request: GET('/vob/c') }]);
-    worker.reply({ kind: 'answer', id: 1, response: { status: 200, text: '{"msg":"上传成功"}' } });
+    // A character cut between two parts, and a byte-order mark, read as fetch reads a text.
+    const body = new Uint8Array(bytes('\uFEFF{"msg":"上传成功"}'));
+    for (const part of [body.slice(0, 12), body.slice(12)]) worker.reply({ kind: 'part', id: 1, bytes: part.buffer });
+    worker.reply({ kind: 'end', id: 1, status: 200 });
     expect(await answer).toEqual({ status: 200, text: '{"msg":"上传成功"}' });
     expect(direct.sent.map((r) => r.url)).toEqual(['/app-version', '/vob/applogin?password=x', '/vob/a', '/vob/b']);
     expect(starts).toHaveBeenCalledTimes(1);
@@ -83,11 +87,13 @@ describe('requests sent from the worker', () => {
     worker.reply({ kind: 'ready' });
     const first = transport.send(GET('/vob/1'));
     const second = transport.send(GET('/vob/2'));
-    worker.reply({ kind: 'answer', id: 2, response: { status: 500, text: 'two' } });
-    worker.reply({ kind: 'answer', id: 1, response: null });
+    worker.reply({ kind: 'part', id: 1, bytes: bytes('cut off') });
+    worker.reply({ kind: 'part', id: 2, bytes: bytes('two') });
+    worker.reply({ kind: 'end', id: 2, status: 500 });
+    worker.reply({ kind: 'end', id: 1, status: null });
     // An answer twice, or to nothing asked, changes nothing.
-    worker.reply({ kind: 'answer', id: 2, response: { status: 200, text: 'again' } });
-    worker.reply({ kind: 'answer', id: 9, response: { status: 200, text: 'nine' } });
+    worker.reply({ kind: 'part', id: 2, bytes: bytes('again') });
+    worker.reply({ kind: 'end', id: 2, status: 200 });
     expect(await first).toBeNull();
     expect(await second).toEqual({ status: 500, text: 'two' });
   });
@@ -116,38 +122,42 @@ describe('requests sent from the worker', () => {
 });
 
 describe('the worker', () => {
-  /** The worker's scope: the page's requests handed in, and its replies. */
+  /** The worker's scope: the page's requests handed in, its replies and what they move. */
   function scope() {
-    const replies: WorkerReply[] = [];
+    const replies: Array<{ reply: WorkerReply; moved: Transferable[] }> = [];
     let handle: ((event: { data: WorkerAsk }) => void) | undefined;
     const fake: WorkerScope = {
       addEventListener: (_, listener) => void (handle = listener),
-      postMessage: (reply) => void replies.push(reply),
+      postMessage: (reply, moved) => void replies.push({ reply, moved }),
     };
     return { fake, replies, ask: (ask: WorkerAsk) => handle?.({ data: ask }) };
   }
 
-  it('says it is up, then hands back each answer as fetch reads a text, or says none came', async () => {
+  it('says it is up, then passes each body on in parts as they come, moved, or says none came', async () => {
     const { fake, replies, ask } = scope();
     const fetchImpl = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
       if (String(url).endsWith('down')) throw new TypeError('Failed to fetch');
-      // A byte-order mark, a character cut between two parts, and a bad byte.
-      const body = encoder.encode('\uFEFF{"msg":"上传成功"}');
-      const parts = [body.slice(0, 12), body.slice(12), new Uint8Array([0xff])];
-      const stream = new ReadableStream<Uint8Array>({ pull: (c) => void (parts.length > 0 ? c.enqueue(parts.shift()!) : c.close()) });
-      return new Response(stream, { status: init?.method === 'POST' ? 201 : 200 });
+      const parts = ['上传', '成功'].map((text) => encoder.encode(text));
+      const body = new ReadableStream<Uint8Array>({ pull: (c) => void (parts.length > 0 ? c.enqueue(parts.shift()!) : c.close()) });
+      return new Response(body, { status: init?.method === 'POST' ? 201 : 200 });
     });
     answerRequests(fake, (url) => url.startsWith('/vob/'), fetchImpl);
-    expect(replies).toEqual([{ kind: 'ready' }]);
+    expect(replies).toEqual([{ reply: { kind: 'ready' }, moved: [] }]);
     // An address the page's policy would not let it reach is not asked for.
     ask({ id: 6, request: GET('https://elsewhere.example/x') });
-    expect(replies.at(-1)).toEqual({ kind: 'answer', id: 6, response: null });
+    expect(replies.at(-1)).toEqual({ reply: { kind: 'end', id: 6, status: null }, moved: [] });
     ask({ id: 7, request: { method: 'POST', url: '/vob/x', body: '{}', headers: { Accept: 'application/json' }, timeoutMs: 1000 } });
     ask({ id: 8, request: GET('/vob/down') });
-    await vi.waitFor(() => expect(replies).toHaveLength(4));
-    expect(replies).toContainEqual({ kind: 'answer', id: 7, response: { status: 201, text: '{"msg":"上传成功"}\uFFFD' } });
-    expect(replies).toContainEqual({ kind: 'answer', id: 8, response: null });
+    await vi.waitFor(() => expect(replies.filter((r) => r.reply.kind === 'end')).toHaveLength(3));
+    const of = (id: number) => replies.filter((r) => 'id' in r.reply && r.reply.id === id);
+    const parts = of(7).flatMap(({ reply, moved }) => (reply.kind === 'part' ? [{ text: new TextDecoder().decode(reply.bytes), moved: moved[0] === reply.bytes }] : []));
+    expect(parts).toEqual([
+      { text: '上传', moved: true },
+      { text: '成功', moved: true },
+    ]);
+    expect(of(7).at(-1)!.reply).toEqual({ kind: 'end', id: 7, status: 201 });
     expect(fetchImpl.mock.calls.map(([url]) => url)).toEqual(['/vob/x', '/vob/down']);
     expect(fetchImpl.mock.calls[0]![1]).toMatchObject({ method: 'POST', body: '{}', cache: 'no-store' });
+    expect(of(8)).toEqual([{ reply: { kind: 'end', id: 8, status: null }, moved: [] }]);
   });
 });

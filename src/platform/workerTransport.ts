@@ -13,8 +13,8 @@ export const REPLY_GRACE_MS = 5000;
 /**
  * Requests sent from a worker (src/app/requestWorker.ts), so that reading a long answer's body
  * does not hold the screen: a list of 10⁴ rows is several megabytes, which took the page's own
- * thread 40–80 ms per answer to read, taps and frames waiting; the worker decodes it too, and the
- * page receives the whole text at once. The worker starts once a signed-in screen has opened and
+ * thread 40–80 ms per answer to read, taps and frames waiting; its parts are decoded here as they
+ * come, while the rest is on its way. The worker starts once a signed-in screen has opened and
  * an answer has come since (its script is a file of its own, which the login screen does not need
  * and which must not queue before the home screen's requests); until it is up, and if it cannot
  * start, requests go from the page. A request whose address carries a secret always goes from
@@ -32,19 +32,26 @@ export function createWorkerTransport(direct: HttpTransport, startWorker: () => 
   interface Waiting {
     answer: (response: HttpResponse | null) => void;
     guard: ReturnType<typeof setTimeout>;
+    // As fetch reads a text: UTF-8 whatever the answer says, a byte-order mark dropped, bad bytes replaced.
+    utf8: TextDecoder;
+    text: string;
   }
   const waiting = new Map<number, Waiting>();
 
-  const settle = (id: number, response: HttpResponse | null) => {
+  const settle = (id: number, status: number | null) => {
     const entry = waiting.get(id);
     if (!entry) return;
     waiting.delete(id);
     clearTimeout(entry.guard);
-    entry.answer(response);
+    entry.answer(status === null ? null : { status, text: entry.text + entry.utf8.decode() });
   };
   const receive = (reply: WorkerReply) => {
     if (reply.kind === 'ready') ready = true;
-    else settle(reply.id, reply.response);
+    else if (reply.kind === 'end') settle(reply.id, reply.status);
+    else {
+      const entry = waiting.get(reply.id);
+      if (entry) entry.text += entry.utf8.decode(reply.bytes, { stream: true });
+    }
   };
 
   let allowed = false;
@@ -67,7 +74,7 @@ export function createWorkerTransport(direct: HttpTransport, startWorker: () => 
       const id = ++numbered;
       // A worker that stopped answering never holds a screen past the request's time-out.
       const guard = setTimeout(() => settle(id, null), request.timeoutMs + REPLY_GRACE_MS);
-      waiting.set(id, { answer, guard });
+      waiting.set(id, { answer, guard, utf8: new TextDecoder(), text: '' });
       port.postMessage({ id, request });
     });
 
